@@ -1,0 +1,120 @@
+import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
+import { registerCors } from './cors';
+import type { Db } from './db/connection';
+import { isApiFailure } from './errors';
+import { gameRoutes } from './game/routes';
+import type { Secrets } from './secrets';
+import type { Settings } from './settings';
+
+// What every area's routes reach through `app.ctx`: the database, settings, secrets and the clock
+// (injectable, so tests are exact).
+export type AppContext = {
+  db: Db;
+  settings: Settings;
+  secrets: Secrets;
+  now: () => number;
+};
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}
+
+export type AppOptions = {
+  db: Db;
+  settings: Settings;
+  secrets: Secrets;
+  now?: () => number;
+  logger?: FastifyServerOptions['logger'];
+};
+
+// Fastify's own failures, mapped to the codes and statuses the pages understand.
+const FASTIFY_ERRORS: Record<string, { status: number; code: string }> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: { status: 400, code: 'BAD_JSON' },
+  FST_ERR_CTP_EMPTY_JSON_BODY: { status: 400, code: 'BAD_JSON' },
+  FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, code: 'BODY_TOO_LARGE' },
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: { status: 415, code: 'UNSUPPORTED_MEDIA_TYPE' },
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: { status: 400, code: 'BAD_REQUEST' },
+};
+
+function failureOf(error: FastifyError): { status: number; code: string } | null {
+  if (isApiFailure(error)) return { status: error.statusCode, code: error.code };
+  if (error.validation) return { status: 400, code: 'BAD_REQUEST' };
+  const known = error.code ? FASTIFY_ERRORS[error.code] : undefined;
+  if (known) return known;
+  if (error instanceof SyntaxError && error.statusCode === 400) return { status: 400, code: 'BAD_JSON' };
+  if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+    return { status: error.statusCode, code: 'BAD_REQUEST' };
+  }
+  return null;
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings } = options;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: settings.bodyLimit,
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: () => randomUUID().slice(0, 8),
+    forceCloseConnections: 'idle',
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+  app.decorate('ctx', {
+    db: options.db,
+    settings,
+    secrets: options.secrets,
+    now: options.now ?? Date.now,
+  });
+
+  registerCors(app, []);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const failure = failureOf(error);
+    if (failure) return reply.code(failure.status).send({ ok: false, message: failure.code });
+    request.log.error({ err: error, reqId: request.id }, 'unexpected error');
+    return reply.code(500).send({ ok: false, message: 'SERVER_ERROR', requestId: request.id });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/') || request.url === '/api') {
+      return reply.code(404).send({ ok: false, message: 'API_NOT_FOUND' });
+    }
+    return reply.code(404).type('text/html; charset=utf-8').send(NOT_FOUND_PAGE);
+  });
+
+  await app.register(gameRoutes);
+
+  if (existsSync(settings.assetsDir)) {
+    await app.register(fastifyStatic, {
+      root: settings.assetsDir,
+      prefix: '/assets/',
+      decorateReply: false,
+      index: false,
+      wildcard: true,
+    });
+  }
+  if (existsSync(settings.distDir)) {
+    await app.register(fastifyStatic, {
+      root: settings.distDir,
+      prefix: '/',
+      index: ['index.html'],
+      redirect: true,
+      wildcard: true,
+    });
+  }
+  return app;
+}
+
+const NOT_FOUND_PAGE =
+  '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>页面不存在</title>' +
+  '<body style="font-family:sans-serif;background:#2a0a10;color:#f3d9a0;text-align:center;padding:3em">' +
+  '<h1>页面不存在</h1><p><a style="color:#ffd56a" href="/single-player/">进入单机版</a></p></body></html>';
