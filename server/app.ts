@@ -77,6 +77,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   registerCors(app, []);
 
+  // A request still running when shutdown begins gets its reply, then its keep-alive connection is
+  // closed so that the server can stop.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const failure = failureOf(error);
     if (failure) return reply.code(failure.status).send({ ok: false, message: failure.code });

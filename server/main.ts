@@ -31,8 +31,10 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => shutdown('SIGTERM'));
 
   await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
   const shown = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
-  console.log(`Quorvel is running: http://${shown}:${settings.port}/single-player/`);
+  console.log(`Quorvel is running: http://${shown}:${port}/single-player/`);
 }
 
 main().catch((error) => {

@@ -1,0 +1,87 @@
+import { existsSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DATABASE_FILE } from './db/connection';
+import { ensureSecrets } from './secrets';
+import { loadSettings } from './settings';
+import { makeTempDir, makeTestApp } from './testing';
+
+const cleanups: (() => void)[] = [];
+afterEach(() => {
+  while (cleanups.length) cleanups.pop()?.();
+});
+
+function tempDir(): string {
+  const temp = makeTempDir();
+  cleanups.push(temp.remove);
+  return temp.dir;
+}
+
+describe('settings', () => {
+  it('uses the documented defaults', () => {
+    const settings = loadSettings({});
+    expect(settings.port).toBe(8088);
+    expect(settings.dataDir.endsWith('/data')).toBe(true);
+    expect(settings.productionOrigin).toBe('');
+  });
+
+  it.each(['http', '-1', '70000', '80.5'])('refuses the port %s with a clear message', (port) => {
+    expect(() => loadSettings({ QV_PORT: port })).toThrow(/QV_PORT/);
+  });
+
+  it('trims a trailing slash off the production origin', () => {
+    expect(loadSettings({ QV_PRODUCTION_ORIGIN: 'https://play.example/' }).productionOrigin).toBe(
+      'https://play.example',
+    );
+  });
+});
+
+describe('operator secrets', () => {
+  it('generates each missing secret once, keeps it private and reuses it', () => {
+    const dir = tempDir();
+    const first = ensureSecrets(dir, {});
+    expect(first.generated.sort()).toEqual(['adminKey', 'adminUnlockCode', 'reviewUnlockCode']);
+    expect(first.secrets.adminKey.length).toBeGreaterThanOrEqual(40);
+    expect(first.secrets.adminUnlockCode).toMatch(/^\d{8}$/);
+    expect(statSync(join(dir, 'secrets.json')).mode & 0o777).toBe(0o600);
+
+    const second = ensureSecrets(dir, {});
+    expect(second.generated).toEqual([]);
+    expect(second.secrets).toEqual(first.secrets);
+  });
+
+  it('takes a secret from the environment without storing it', () => {
+    const dir = tempDir();
+    const { secrets, generated } = ensureSecrets(dir, { QV_ADMIN_KEY: 'from-env' });
+    expect(secrets.adminKey).toBe('from-env');
+    expect(generated).not.toContain('adminKey');
+    expect(ensureSecrets(dir, {}).generated).toEqual(['adminKey']);
+  });
+});
+
+describe('shutdown', () => {
+  it('finishes a request in flight, then stops accepting and closes the database', async () => {
+    const dir = tempDir();
+    const test = await makeTestApp({ dataDir: dir, ready: false });
+    let started!: () => void;
+    const handlerStarted = new Promise<void>((resolve) => {
+      started = resolve;
+    });
+    test.app.get('/api/test/slow', async () => {
+      started();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return { ok: true, slow: true };
+    });
+    const address = await test.app.listen({ port: 0, host: '127.0.0.1' });
+
+    const inFlight = fetch(`${address}/api/test/slow`).then((reply) => reply.json());
+    await handlerStarted;
+    const closed = test.close();
+    expect(await inFlight).toEqual({ ok: true, slow: true });
+    await closed;
+    await expect(fetch(`${address}/api/game/warmup`)).rejects.toThrow();
+    // SQLite removes the write-ahead log when the last connection closes cleanly.
+    expect(existsSync(join(dir, DATABASE_FILE))).toBe(true);
+    expect(existsSync(join(dir, `${DATABASE_FILE}-wal`))).toBe(false);
+  });
+});
