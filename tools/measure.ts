@@ -1,0 +1,151 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Page } from 'playwright-core';
+import { chromiumArgs, findChromium } from '../e2e/chromium';
+import { makeTempDir, makeTestApp } from '../server/testing';
+
+// Prints the pages' size and speed figures. Not a test: it reports, and the numbers are read
+// against the budgets printed beside them.
+const ROOT = resolve(import.meta.dirname, '..');
+const DIST = join(ROOT, 'dist');
+
+type PageBudget = { page: string; html: string; jsBudgetKb: number; loadBudgetMs: number };
+
+const PAGES: PageBudget[] = [
+  { page: 'single-player', html: 'single-player/index.html', jsBudgetKb: 25, loadBudgetMs: 1000 },
+];
+
+function gzipKb(bytes: Buffer): number {
+  return gzipSync(bytes, { level: 9 }).length / 1024;
+}
+
+// The JavaScript a page loads at start: its module scripts and their preloaded chunks.
+function pageScripts(htmlPath: string): string[] {
+  const html = readFileSync(join(DIST, htmlPath), 'utf8');
+  const found = new Set<string>();
+  for (const match of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) found.add(match[1] ?? '');
+  for (const match of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)) {
+    found.add(match[1] ?? '');
+  }
+  return [...found].filter(Boolean).map((src) => join(DIST, src.replace(/^\//, '')));
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+async function firstLoadMs(page: Page, url: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'load' });
+  return page.evaluate(() => {
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+    return nav ? nav.loadEventEnd - nav.startTime : Number.NaN;
+  });
+}
+
+// Watches the lit tile from outside the page and compares each step with the ideal schedule
+// (step i follows step i-1 after 42 + 2i ms, anchored at the first step).
+async function lampDelays(
+  page: Page,
+): Promise<{ steps: number; worstLateMs: number; worstGapErrorMs: number }> {
+  await page.evaluate(() => {
+    const times: number[] = [];
+    (window as unknown as { __lampTimes: number[] }).__lampTimes = times;
+    const board = document.getElementById('board');
+    let lit: Element | null = null;
+    new MutationObserver(() => {
+      const now = performance.now();
+      const active = board?.querySelector('.active') ?? null;
+      if (active && active !== lit) {
+        lit = active;
+        times.push(now);
+      }
+    }).observe(board ?? document.body, { subtree: true, attributes: true, attributeFilter: ['class'] });
+  });
+  await page.click('#betButtons button');
+  await page.click('#startBtn');
+  await page.waitForFunction(() => !document.documentElement.classList.contains('sp-spinning'), null, {
+    timeout: 10000,
+    polling: 50,
+  });
+  const times = await page.evaluate(() => (window as unknown as { __lampTimes: number[] }).__lampTimes);
+  // The last change is the winner lit at once after the run; it is not a lamp step.
+  const steps = times.slice(0, -1);
+  let worstLate = 0;
+  let worstGap = 0;
+  const first = steps[0] ?? 0;
+  let ideal = first;
+  for (let i = 1; i < steps.length; i += 1) {
+    ideal += 42 + 2 * i;
+    const actual = steps[i] ?? 0;
+    worstLate = Math.max(worstLate, actual - ideal);
+    worstGap = Math.max(worstGap, Math.abs(actual - (steps[i - 1] ?? 0) - (42 + 2 * i)));
+  }
+  return { steps: steps.length, worstLateMs: worstLate, worstGapErrorMs: worstGap };
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(DIST)) throw new Error('Nothing is built: run `npm run build` first.');
+  console.log('JavaScript, gzipped (level 9):');
+  for (const budget of PAGES) {
+    const files = pageScripts(budget.html);
+    const kb = files.reduce((sum, file) => sum + gzipKb(readFileSync(file)), 0);
+    const verdict = kb <= budget.jsBudgetKb ? 'within' : 'OVER';
+    console.log(
+      `  ${budget.page}: ${kb.toFixed(1)} KB in ${files.length} file(s); budget ${budget.jsBudgetKb} KB: ${verdict}`,
+    );
+  }
+
+  const temp = makeTempDir('qv-measure-');
+  const server = await makeTestApp({ dataDir: temp.dir });
+  const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: chromiumArgs(process.getuid?.() === 0),
+  });
+  try {
+    console.log('First load on loopback (fresh browser context each time, 7 runs):');
+    for (const budget of PAGES) {
+      const runs: number[] = [];
+      for (let run = 0; run < 7; run += 1) {
+        const context = await browser.newContext({ viewport: { width: 960, height: 1000 } });
+        const page = await context.newPage();
+        runs.push(await firstLoadMs(page, `${base}/${budget.page}/`));
+        await context.close();
+      }
+      const verdict = Math.max(...runs) < budget.loadBudgetMs ? 'within' : 'OVER';
+      console.log(
+        `  ${budget.page}: median ${median(runs).toFixed(0)} ms, worst ${Math.max(...runs).toFixed(0)} ms; budget ${budget.loadBudgetMs} ms: ${verdict}`,
+      );
+    }
+
+    console.log('Single-player lamp timing over 5 rounds (late = behind the ideal schedule):');
+    const context = await browser.newContext({ viewport: { width: 960, height: 1000 } });
+    const page = await context.newPage();
+    await page.goto(`${base}/single-player/`, { waitUntil: 'load' });
+    let worstLate = 0;
+    let worstGap = 0;
+    let steps = 0;
+    for (let round = 0; round < 5; round += 1) {
+      const figures = await lampDelays(page);
+      steps += figures.steps;
+      worstLate = Math.max(worstLate, figures.worstLateMs);
+      worstGap = Math.max(worstGap, figures.worstGapErrorMs);
+    }
+    console.log(
+      `  ${steps} steps; largest delay behind schedule ${worstLate.toFixed(1)} ms; largest step-gap error ${worstGap.toFixed(1)} ms`,
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+    temp.remove();
+  }
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
