@@ -7,12 +7,15 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
+import { authRoutes } from './auth/routes';
 import { registerCors } from './cors';
 import type { Db } from './db/connection';
 import { isApiFailure } from './errors';
 import { gameRoutes } from './game/routes';
 import type { Secrets } from './secrets';
 import type { Settings } from './settings';
+import { userRoutes } from './users/routes';
+import { walletRoutes } from './wallet/routes';
 
 // What every area's routes reach through `app.ctx`: the database, settings, secrets and the clock
 // (injectable, so tests are exact).
@@ -46,8 +49,10 @@ const FASTIFY_ERRORS: Record<string, { status: number; code: string }> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: { status: 400, code: 'BAD_REQUEST' },
 };
 
-function failureOf(error: FastifyError): { status: number; code: string } | null {
-  if (isApiFailure(error)) return { status: error.statusCode, code: error.code };
+type Failure = { status: number; code: string; extra?: Record<string, unknown> };
+
+function failureOf(error: FastifyError): Failure | null {
+  if (isApiFailure(error)) return { status: error.statusCode, code: error.code, extra: error.extra };
   if (error.validation) return { status: 400, code: 'BAD_REQUEST' };
   const known = error.code ? FASTIFY_ERRORS[error.code] : undefined;
   if (known) return known;
@@ -89,7 +94,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const failure = failureOf(error);
-    if (failure) return reply.code(failure.status).send({ ok: false, message: failure.code });
+    if (failure) {
+      return reply.code(failure.status).send({ ...failure.extra, ok: false, message: failure.code });
+    }
     request.log.error({ err: error, reqId: request.id }, 'unexpected error');
     return reply.code(500).send({ ok: false, message: 'SERVER_ERROR', requestId: request.id });
   });
@@ -102,6 +109,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(gameRoutes);
+  await app.register(authRoutes);
+  await app.register(userRoutes);
+  await app.register(walletRoutes);
 
   if (existsSync(settings.assetsDir)) {
     await app.register(fastifyStatic, {

@@ -1,0 +1,107 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { userRecordForPlayer } from '../users/projection';
+import {
+  changePassword,
+  makeLoginLimits,
+  passwordLogin,
+  register,
+  resetPassword,
+  smsLogin,
+} from './accounts';
+import { type Body, bodyOf, clientAddress, JSON_OBJECT_BODY, readDeviceId, readPhone } from './input';
+import { requirePlayerSession, type SessionMeta } from './sessions';
+import { makeSmsLimits, readSmsPurpose, sendSmsCode, verifySmsCode } from './sms';
+import { makeLogGateway } from './sms-gateway';
+
+export async function authRoutes(app: FastifyInstance): Promise<void> {
+  const { db, now, settings } = app.ctx;
+  const loginLimits = makeLoginLimits(now);
+  const smsLimits = makeSmsLimits(now);
+  const gateway = makeLogGateway({ db, log: app.log, now });
+  const deps = { db, now, loginLimits };
+  const options = { schema: JSON_OBJECT_BODY };
+
+  const metaOf = (request: FastifyRequest, body: Body): SessionMeta => ({
+    deviceId: readDeviceId(body.deviceId) ?? '',
+    ip: clientAddress(request),
+  });
+
+  app.post('/api/auth/session', options, async (request) => {
+    const body = bodyOf(request);
+    const player = await requirePlayerSession({ db, now }, body.userId, body.token);
+    return { ok: true, user: userRecordForPlayer(player) };
+  });
+
+  app.post('/api/auth/sms/send', options, async (request) => {
+    const body = bodyOf(request);
+    const phone = readPhone(body.phone);
+    const purpose = readSmsPurpose(body.purpose);
+    const reply = await sendSmsCode(
+      { db, now, gateway, limits: smsLimits, testMode: settings.testMode },
+      { phone, purpose, address: clientAddress(request) },
+    );
+    return { ok: true, ...reply };
+  });
+
+  app.post('/api/auth/sms/verify', options, async (request) => {
+    const body = bodyOf(request);
+    const phone = readPhone(body.phone);
+    const purpose = readSmsPurpose(body.purpose);
+    return { ok: true, ...(await verifySmsCode({ db, now }, { phone, purpose, code: body.code })) };
+  });
+
+  app.post('/api/auth/sms/login', options, async (request) => {
+    const body = bodyOf(request);
+    const phone = readPhone(body.phone);
+    const meta = metaOf(request, body);
+    return { ok: true, ...(await smsLogin(deps, { phone, smsToken: body.smsToken, meta })) };
+  });
+
+  app.post('/api/auth/register', options, async (request) => {
+    const body = bodyOf(request);
+    const phone = readPhone(body.phone);
+    const meta = metaOf(request, body);
+    const reply = await register(deps, {
+      phone,
+      password: body.password,
+      inviteCode: body.inviteCode,
+      smsToken: body.smsToken,
+      smsPurpose: body.smsPurpose,
+      meta,
+    });
+    return { ok: true, ...reply };
+  });
+
+  app.post('/api/auth/password/reset', options, async (request) => {
+    const body = bodyOf(request);
+    const phone = readPhone(body.phone);
+    const meta = metaOf(request, body);
+    const reply = await resetPassword(deps, {
+      phone,
+      password: body.password,
+      smsToken: body.smsToken,
+      meta,
+    });
+    return { ok: true, ...reply };
+  });
+
+  app.post('/api/auth/login', options, async (request) => {
+    const body = bodyOf(request);
+    const meta = metaOf(request, body);
+    return {
+      ok: true,
+      ...(await passwordLogin(deps, { account: body.account, password: body.password, meta })),
+    };
+  });
+
+  app.post('/api/auth/password', options, async (request) => {
+    const body = bodyOf(request);
+    const reply = await changePassword(deps, {
+      userId: body.userId,
+      token: body.token,
+      oldPassword: body.oldPassword,
+      newPassword: body.newPassword,
+    });
+    return { ok: true, ...reply };
+  });
+}

@@ -1,0 +1,65 @@
+import { sql } from 'kysely';
+import type { Trx } from '../db/transaction';
+import { apiError } from '../errors';
+import type { Store } from '../users/players';
+
+// The one way a balance changes: a conditional update that can never take it below zero, and a
+// ledger row with the balance it left, both in the caller's transaction. So a player's balance is
+// always the sum of his ledger deltas.
+export type BalanceChange = {
+  playerId: string;
+  // Signed whole points: positive credits, negative debits.
+  delta: number;
+  // What moved the money, e.g. "spin.stake", "collect", "card.redeem".
+  kind: string;
+  // The record the move belongs to (round id, card code id, withdrawal id …).
+  reference?: string;
+};
+
+export async function changeBalance(
+  trx: Trx,
+  change: BalanceChange,
+  now: number,
+): Promise<{ balance: number; ledgerId: number }> {
+  const { playerId, delta, kind } = change;
+  if (!Number.isSafeInteger(delta) || delta === 0)
+    throw new Error(`a balance change is a non-zero whole number, not ${delta}`);
+  if (kind.trim() === '') throw new Error('a balance change needs a kind');
+  const updated = await trx
+    .updateTable('players')
+    .set({ balance: sql<number>`balance + ${delta}`, updated_at: now })
+    .where('id', '=', playerId)
+    .where(sql<boolean>`balance + ${delta} >= 0`)
+    .executeTakeFirst();
+  if (Number(updated.numUpdatedRows) !== 1) {
+    const exists = await trx.selectFrom('players').select('id').where('id', '=', playerId).executeTakeFirst();
+    throw exists ? apiError('INSUFFICIENT_BALANCE', 409) : apiError('USER_NOT_FOUND', 404);
+  }
+  const { balance } = await trx
+    .selectFrom('players')
+    .select('balance')
+    .where('id', '=', playerId)
+    .executeTakeFirstOrThrow();
+  const row = await trx
+    .insertInto('ledger')
+    .values({
+      player_id: playerId,
+      delta,
+      balance_after: balance,
+      kind,
+      reference: change.reference ?? '',
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { balance, ledgerId: row.id };
+}
+
+export async function ledgerSum(db: Store, playerId: string): Promise<number> {
+  const row = await db
+    .selectFrom('ledger')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('delta'), sql<number>`0`).as('total'))
+    .where('player_id', '=', playerId)
+    .executeTakeFirstOrThrow();
+  return Number(row.total);
+}
