@@ -1,0 +1,151 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { endPlayerSessions } from '../server/auth/sessions';
+import { listSmsOutbox } from '../server/auth/sms-gateway';
+import { openDatabase } from '../server/db/connection';
+import { isApiFailure } from '../server/errors';
+import { loadSettings } from '../server/settings';
+import { isPhone, isPlayerId, listPlayers, requirePlayer } from '../server/users/players';
+import { setPlayerDisabled } from '../server/users/status';
+
+// Operator command line for what no console does yet. It opens the server's own database (WAL
+// lets it run beside a live server) and calls the server's own functions.
+export type CliIo = { out: (line: string) => void; err: (line: string) => void };
+
+const USAGE = `Usage: npx tsx tools/qv.ts <command>
+
+Commands:
+  players                 list every player: id, phone, nickname, balance, role, status, created
+  end-sessions <id>       log player <id> out everywhere
+  disable <id>            stop player <id> from logging in, and end his sessions
+  enable <id>             let player <id> log in again
+  sms-outbox [phone]      SMS texts kept by the log gateway, newest first (the codes are in them)
+  help                    this text
+
+The database is the one in QV_DATA_DIR (default: data).`;
+
+class UsageError extends Error {}
+
+function formatTime(ms: number): string {
+  const d = new Date(ms);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+function table(rows: string[][]): string[] {
+  const widths = rows[0]?.map((_, col) => Math.max(...rows.map((row) => [...(row[col] ?? '')].length))) ?? [];
+  return rows.map((row) =>
+    row
+      .map((cell, col) => cell + ' '.repeat((widths[col] ?? 0) - [...cell].length))
+      .join('  ')
+      .trimEnd(),
+  );
+}
+
+function playerIdArg(args: string[]): string {
+  const id = args[1];
+  if (args.length !== 2 || !isPlayerId(id)) throw new UsageError(`${args[0]} needs one six-digit player id`);
+  return id;
+}
+
+export async function runQv(
+  args: string[],
+  options: { dataDir: string; io: CliIo; now?: () => number },
+): Promise<number> {
+  const { io } = options;
+  const now = options.now ?? Date.now;
+  const command = args[0] ?? 'help';
+  if (command === 'help' || command === '--help' || command === '-h') {
+    io.out(USAGE);
+    return 0;
+  }
+  const known = ['players', 'end-sessions', 'disable', 'enable', 'sms-outbox'];
+  if (!known.includes(command)) {
+    io.err(`Unknown command "${command}".\n\n${USAGE}`);
+    return 2;
+  }
+  let db: Awaited<ReturnType<typeof openDatabase>> | undefined;
+  try {
+    if (command !== 'players' && command !== 'sms-outbox') playerIdArg(args);
+    const phone = command === 'sms-outbox' ? args[1] : undefined;
+    if (command === 'sms-outbox' && (args.length > 2 || (phone !== undefined && !isPhone(phone)))) {
+      throw new UsageError('sms-outbox takes at most one phone number (11 digits starting with 1)');
+    }
+    if (command === 'players' && args.length > 1) throw new UsageError('players takes no arguments');
+    db = await openDatabase(options.dataDir);
+
+    if (command === 'players') {
+      const players = await listPlayers(db);
+      if (players.length === 0) {
+        io.out('No players yet.');
+        return 0;
+      }
+      const rows = players.map((p) => [
+        p.id,
+        p.phone ?? '-',
+        p.nickname,
+        String(p.balance),
+        p.role,
+        p.disabled ? 'disabled' : 'active',
+        formatTime(p.created_at),
+      ]);
+      for (const line of table([
+        ['id', 'phone', 'nickname', 'balance', 'role', 'status', 'created'],
+        ...rows,
+      ])) {
+        io.out(line);
+      }
+      io.out(`${players.length} player(s).`);
+      return 0;
+    }
+
+    if (command === 'sms-outbox') {
+      const messages = await listSmsOutbox(db, phone);
+      if (messages.length === 0) io.out(phone ? `No SMS texts for ${phone}.` : 'No SMS texts.');
+      for (const m of messages) io.out(`${formatTime(m.createdAt)}  ${m.phone}  [${m.gateway}]  ${m.text}`);
+      return 0;
+    }
+
+    const id = playerIdArg(args);
+    if (command === 'end-sessions') {
+      await requirePlayer(db, id);
+      const ended = await endPlayerSessions(db, id, now());
+      io.out(`Ended ${ended} session(s) of player ${id}.`);
+      return 0;
+    }
+    const disabled = command === 'disable';
+    const { endedSessions } = await setPlayerDisabled(db, id, disabled, now());
+    io.out(
+      disabled
+        ? `Player ${id} is disabled; ${endedSessions} session(s) ended.`
+        : `Player ${id} is enabled and may log in again.`,
+    );
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      io.err(`${error.message}.\n\n${USAGE}`);
+      return 2;
+    }
+    if (isApiFailure(error) && error.code === 'USER_NOT_FOUND') {
+      io.err(`No player has the id ${args[1]}.`);
+      return 1;
+    }
+    io.err(`Failed: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  } finally {
+    await db?.destroy();
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const io: CliIo = { out: (line) => console.log(line), err: (line) => console.error(line) };
+  runQv(process.argv.slice(2), { dataDir: loadSettings().dataDir, io }).then(
+    (code) => {
+      process.exitCode = code;
+    },
+    (error) => {
+      console.error(error);
+      process.exitCode = 1;
+    },
+  );
+}
