@@ -16,7 +16,7 @@ export const SESSION_IDLE_MS = 30 * 24 * 3600 * 1000;
 // `last_seen_at` is refreshed at most this often: the session check runs every few seconds per tab.
 const TOUCH_EVERY_MS = 60 * 1000;
 
-export const SESSION_EXPIRED = () => apiError('SESSION_EXPIRED', 401);
+export const sessionExpired = () => apiError('SESSION_EXPIRED', 401);
 
 export async function createSession(
   db: Store,
@@ -47,7 +47,7 @@ export async function requireSession(
   userId: unknown,
   token: unknown,
 ): Promise<PlayerSession> {
-  if (!isPlayerId(userId) || !isTokenShaped(token)) throw SESSION_EXPIRED();
+  if (!isPlayerId(userId) || !isTokenShaped(token)) throw sessionExpired();
   const now = ctx.now();
   const session = await ctx.db
     .selectFrom('sessions')
@@ -56,9 +56,9 @@ export async function requireSession(
     .where('player_id', '=', userId)
     .where('ended_at', 'is', null)
     .executeTakeFirst();
-  if (!session || now - session.last_seen_at > SESSION_IDLE_MS) throw SESSION_EXPIRED();
+  if (!session || now - session.last_seen_at > SESSION_IDLE_MS) throw sessionExpired();
   const player = await ctx.db.selectFrom('players').selectAll().where('id', '=', userId).executeTakeFirst();
-  if (!player || player.disabled) throw SESSION_EXPIRED();
+  if (!player || player.disabled) throw sessionExpired();
   if (now - session.last_seen_at >= TOUCH_EVERY_MS) {
     await ctx.db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', session.id).execute();
     session.last_seen_at = now;

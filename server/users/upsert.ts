@@ -1,6 +1,6 @@
 import type { UserRecord } from '../../lib/user-record';
 import { readClientVersion, readDeviceId } from '../auth/input';
-import { endSession, recordSessionClient, requireSession, SESSION_EXPIRED } from '../auth/sessions';
+import { endSession, recordSessionClient, requireSession, sessionExpired } from '../auth/sessions';
 import type { Db } from '../db/connection';
 import { inTransaction } from '../db/transaction';
 import { requirePlayer } from './players';
@@ -16,7 +16,7 @@ export async function playerUpsert(
   body: Record<string, unknown>,
 ): Promise<{ user: UserRecord }> {
   const { token, sessionToken } = body;
-  if (token !== undefined && sessionToken !== undefined && token !== sessionToken) throw SESSION_EXPIRED();
+  if (token !== undefined && sessionToken !== undefined && token !== sessionToken) throw sessionExpired();
   const { player, session } = await requireSession(deps, body.id, token ?? sessionToken);
   const deviceId = readDeviceId(body.deviceId);
   const clientVersion = readClientVersion(body.clientVersion);
