@@ -4,10 +4,10 @@ import { OUTLINE } from './palette';
 export function bulb(cx: number, cy: number, r: number, tone: 'warm' | 'red' = 'warm'): string {
   const fill = tone === 'warm' ? 'url(#qv-bulb-on)' : 'url(#qv-bulb-red)';
   return [
-    `<circle cx="${cx}" cy="${cy}" r="${r * 2.1}" fill="url(#qv-halo-soft)" opacity="${tone === 'warm' ? 0.7 : 0.45}"/>`,
-    `<circle cx="${cx}" cy="${cy}" r="${r + 1.2}" fill="${OUTLINE}"/>`,
-    `<circle cx="${cx}" cy="${cy}" r="${r + 0.6}" fill="url(#qv-gold)"/>`,
-    `<circle cx="${cx}" cy="${cy}" r="${r * 0.78}" fill="${fill}"/>`,
+    `<circle cx="${cx}" cy="${cy}" r="${r * 2.4}" fill="url(#qv-halo)" opacity="${tone === 'warm' ? 0.55 : 0.3}"/>`,
+    `<circle cx="${cx}" cy="${cy}" r="${r + 1}" fill="${OUTLINE}"/>`,
+    `<circle cx="${cx}" cy="${cy}" r="${r + 0.4}" fill="url(#qv-gold)"/>`,
+    `<circle cx="${cx}" cy="${cy}" r="${r * 0.86}" fill="${fill}"/>`,
     `<circle cx="${cx - r * 0.28}" cy="${cy - r * 0.3}" r="${r * 0.24}" fill="#fff" opacity="0.9"/>`,
   ].join('');
 }

@@ -32,7 +32,8 @@ function backdrop(): string {
     rays(),
     `<rect width="${W}" height="${H}" fill="url(#qv-fret)" opacity="0.04"/>`,
     // Calm, darker ground where the page draws the lamp and the lucky number.
-    `<ellipse cx="${W / 2}" cy="210" rx="290" ry="150" fill="${LACQUER.ink}" opacity="0.35" filter="url(#qv-blur8)"/>`,
+    `<radialGradient id="centre-calm"><stop offset="0" stop-color="${LACQUER.ink}" stop-opacity="0.5"/><stop offset="0.6" stop-color="${LACQUER.ink}" stop-opacity="0.3"/><stop offset="1" stop-color="${LACQUER.ink}" stop-opacity="0"/></radialGradient>`,
+    `<ellipse cx="${W / 2}" cy="215" rx="330" ry="190" fill="url(#centre-calm)"/>`,
     `<circle cx="${CREST.x}" cy="${CREST.y - 20}" r="320" fill="url(#qv-halo)" opacity="0.5"/>`,
   ].join('');
 }
@@ -50,9 +51,9 @@ function coin(cx: number, cy: number, r: number, tilt = 1): string {
 
 // Back to front, so nearer fruit overlaps what lies behind it.
 const HEAP: readonly [kind: SymbolKind, x: number, y: number, size: number][] = [
-  ['bar', 110, 580, 120],
-  ['seven', 580, 570, 130],
-  ['bell', 78, 630, 120],
+  ['bar', 196, 584, 118],
+  ['seven', 520, 570, 124],
+  ['bell', 74, 622, 124],
   ['star', 612, 622, 125],
   ['mango', 140, 660, 125],
   ['watermelon', 238, 645, 150],

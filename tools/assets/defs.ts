@@ -108,6 +108,26 @@ const GRADIENTS = [
       [1, '#140309'],
     ],
   ),
+  // The top-prize tile glows red-gold rather than plain lamp yellow, lit or not.
+  radial(
+    'qv-lamp-top',
+    [0.5, 0.46, 0.62],
+    [
+      [0, LAMP.white],
+      [0.3, '#ffe27a'],
+      [0.68, '#ff8a2a'],
+      [1, '#d0161e'],
+    ],
+  ),
+  radial(
+    'qv-lamp-top-off',
+    [0.5, 0.42, 0.7],
+    [
+      [0, '#7a1020'],
+      [0.6, '#3e0611'],
+      [1, '#1c0308'],
+    ],
+  ),
   radial(
     'qv-halo',
     [0.5, 0.5, 0.5],

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BET_BUTTONS } from './bet-buttons';
 import { CENTRE_WINDOW, CENTRE_WINDOW_RADIUS, NOTICE_STRIP, SCORE_WINDOWS } from './frame-layout';
-import { CENTRE_FILE, FRAME_FILE, generateAssets } from './generate';
+import { CENTRE_FILE, FRAME_FILE, generateAssets, listPictures } from './generate';
 import type { Box } from './plate';
 
 const NN = Array.from({ length: 24 }, (_, i) => String(i + 1).padStart(2, '0'));
@@ -66,6 +66,16 @@ describe('generateAssets', () => {
   it.each(EXPECTED)('writes %s as %s, %i × %i', async (file, format, width, height) => {
     const meta = await sharp(join(first, file)).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual([format, width, height]);
+  });
+
+  // librsvg quietly leaves a shape unpainted when its gradient or filter id is unknown.
+  it('refers only to gradients, patterns, clips and filters each picture defines', () => {
+    for (const picture of listPictures()) {
+      const svg = picture.svg();
+      const defined = new Set([...svg.matchAll(/\bid="([^"]+)"/g)].map((m) => m[1]));
+      const missing = [...svg.matchAll(/url\(#([^)]+)\)/g)].map((m) => m[1]).filter((id) => !defined.has(id));
+      expect([...new Set(missing)], picture.file).toEqual([]);
+    }
   });
 
   it('draws the same bytes on every run', async () => {

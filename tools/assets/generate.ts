@@ -15,25 +15,28 @@ const ROOT = resolve(import.meta.dirname, '..', '..');
 export const FRAME_FILE = 'ui-published/user-frame-20260918110420-scorecut2.png';
 export const CENTRE_FILE = 'ui-20260720/slot_center_main.webp';
 
-type Job = { file: string; write: (path: string) => Promise<number> };
+export type Picture = { file: string; svg: () => string; format: 'webp' | 'png'; quality?: number };
 
-function listJobs(): Job[] {
+/** Every picture the pages load, by its path under the output folder. */
+export function listPictures(): Picture[] {
   const tiles = TILES.flatMap((tile, i) => {
     const nn = String(i + 1).padStart(2, '0');
-    return [
-      { file: `tiles/tile-${nn}-off.webp`, write: (path: string) => writeWebp(tileSvg(tile, false), path) },
-      { file: `tiles/tile-${nn}-on.webp`, write: (path: string) => writeWebp(tileSvg(tile, true), path) },
-    ];
+    return [false, true].map((lit) => ({
+      file: `tiles/tile-${nn}-${lit ? 'on' : 'off'}.webp`,
+      svg: () => tileSvg(tile, lit),
+      format: 'webp' as const,
+    }));
   });
   const buttons = BET_BUTTONS.flatMap((button) =>
     (['normal', 'down'] as const).map((state) => ({
       file: `buttons/${button.skin}-${state}.webp`,
-      write: (path: string) => writeWebp(betButtonSvg(button, state), path),
+      svg: () => betButtonSvg(button, state),
+      format: 'webp' as const,
     })),
   );
   return [
-    { file: FRAME_FILE, write: (path) => writePng(frameSvg(), path) },
-    { file: CENTRE_FILE, write: (path) => writeWebp(centreSvg(), path, 80) },
+    { file: FRAME_FILE, svg: frameSvg, format: 'png' },
+    { file: CENTRE_FILE, svg: centreSvg, format: 'webp', quality: 84 },
     ...tiles,
     ...buttons,
   ];
@@ -42,7 +45,14 @@ function listJobs(): Job[] {
 /** Writes every picture under outDir; returns each file (relative to outDir) with its size in bytes. */
 export async function generateAssets(outDir: string): Promise<{ file: string; bytes: number }[]> {
   return Promise.all(
-    listJobs().map(async (job) => ({ file: job.file, bytes: await job.write(join(outDir, job.file)) })),
+    listPictures().map(async (picture) => {
+      const path = join(outDir, picture.file);
+      const bytes =
+        picture.format === 'png'
+          ? await writePng(picture.svg(), path)
+          : await writeWebp(picture.svg(), path, picture.quality);
+      return { file: picture.file, bytes };
+    }),
   );
 }
 

@@ -1,7 +1,7 @@
 import { rateBadge } from './badge';
 import { svgDocument } from './defs';
 import { OUTLINE } from './palette';
-import { roundedRect } from './plate';
+import { insetBox, roundedRect } from './plate';
 import { sparkle } from './symbol-marks';
 import { type SymbolKind, symbolSvg } from './symbols';
 
@@ -58,12 +58,16 @@ function rays(count: number, length: number, fill: string, opacity: number): str
 
 function panel(lit: boolean, top: boolean): string {
   const clip = `<clipPath id="tile-panel">${roundedRect(PANEL, 7.5, '')}</clipPath>`;
-  const ground = roundedRect(PANEL, 7.5, `fill="url(#${lit ? 'qv-lamp-on' : 'qv-lamp-off'})"`);
+  const paint = top ? (lit ? 'qv-lamp-top' : 'qv-lamp-top-off') : lit ? 'qv-lamp-on' : 'qv-lamp-off';
+  const ground = roundedRect(PANEL, 7.5, `fill="url(#${paint})"`);
   const light = lit
     ? [rays(16, 90, '#fff', 0.35), `<circle cx="${CENTRE.x}" cy="${CENTRE.y}" r="46" fill="url(#qv-halo)"/>`]
     : [rays(16, 90, '#ff9a6a', 0.05)];
-  const crownRays = top ? rays(12, 90, lit ? '#ff3a2a' : '#ff3a2a', lit ? 0.22 : 0.08) : '';
-  return `${clip}${ground}<g clip-path="url(#tile-panel)">${light.join('')}${crownRays}</g>`;
+  // A second gold line inside the rim marks the top prize.
+  const inlay = top
+    ? roundedRect(insetBox(PANEL, 3), 5, 'fill="none" stroke="url(#qv-gold)" stroke-width="2"')
+    : '';
+  return `${clip}${ground}<g clip-path="url(#tile-panel)">${light.join('')}</g>${inlay}`;
 }
 
 function picture(tile: Tile): string {
