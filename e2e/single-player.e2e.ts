@@ -126,6 +126,21 @@ describe('the single-player page in Chromium', () => {
     await context.close();
   });
 
+  it('keeps the machine in place when controls at the canvas edge are pressed or focused', async () => {
+    const { page, context } = await openPage(PATH, { viewport: { width: 960, height: 1709 } });
+    await page.waitForFunction(() => document.querySelectorAll('#board .tile').length === 24);
+    const corner = () => page.locator('#board .tile[data-pos="1"]').boundingBox();
+    const before = await corner();
+    await page.click('#betButtons .bet[data-id="5"]');
+    await page.click('[data-action="settings"]');
+    await page.click('#panelClose');
+    await page.focus('[data-action="settings"]');
+    expect(await corner()).toEqual(before);
+    expect(before?.x).toBeCloseTo(18, 1);
+    expect(before?.y).toBeCloseTo(169, 1);
+    await context.close();
+  });
+
   it('fits the whole canvas inside a 390 × 844 phone screen', async () => {
     const { page, context } = await openPage(PATH, {
       viewport: { width: 390, height: 844 },
