@@ -12,15 +12,26 @@ type PanelAction = 'withdraw' | 'history' | 'stats' | 'about' | 'settings';
 
 let openAction: PanelAction | null = null;
 
+let returnFocus: HTMLElement | null = null;
+
 export function openPanel(title: string, body: string): void {
+  const panel = byId('localPanel');
   byId('panelTitle').textContent = title;
   byId('panelBody').innerHTML = body;
-  byId('localPanel').hidden = false;
+  if (panel.hidden) {
+    returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    panel.hidden = false;
+    byId('panelClose').focus({ preventScroll: true });
+  }
 }
 
 export function closePanel(): void {
-  byId('localPanel').hidden = true;
+  const panel = byId('localPanel');
+  const wasOpen = !panel.hidden;
+  panel.hidden = true;
   openAction = null;
+  if (wasOpen) returnFocus?.focus({ preventScroll: true });
+  returnFocus = null;
 }
 
 function historyHtml(): string {
