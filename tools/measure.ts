@@ -44,8 +44,9 @@ async function firstLoadMs(page: Page, url: string): Promise<number> {
   });
 }
 
-// Watches the lit tile from outside the page and compares each step with the ideal schedule
-// (step i follows step i-1 after 42 + 2i ms, anchored at the first step).
+// Watches the lit tile from outside the page and compares each step with the ideal schedule: step i
+// is due 42(i+1) + i(i+1) ms after the run starts. The start itself is not visible from outside, so
+// the lateness of a step is measured against the earliest step of the run.
 async function lampDelays(
   page: Page,
 ): Promise<{ steps: number; worstLateMs: number; worstGapErrorMs: number }> {
@@ -53,7 +54,7 @@ async function lampDelays(
     const times: number[] = [];
     (window as unknown as { __lampTimes: number[] }).__lampTimes = times;
     const board = document.getElementById('board');
-    let lit: Element | null = null;
+    let lit: Element | null = board?.querySelector('.active') ?? null;
     new MutationObserver(() => {
       const now = performance.now();
       const active = board?.querySelector('.active') ?? null;
@@ -72,15 +73,11 @@ async function lampDelays(
   const times = await page.evaluate(() => (window as unknown as { __lampTimes: number[] }).__lampTimes);
   // The last change is the winner lit at once after the run; it is not a lamp step.
   const steps = times.slice(0, -1);
-  let worstLate = 0;
+  const offsets = steps.map((time, i) => time - (42 * (i + 1) + i * (i + 1)));
+  const worstLate = offsets.length ? Math.max(...offsets) - Math.min(...offsets) : 0;
   let worstGap = 0;
-  const first = steps[0] ?? 0;
-  let ideal = first;
   for (let i = 1; i < steps.length; i += 1) {
-    ideal += 42 + 2 * i;
-    const actual = steps[i] ?? 0;
-    worstLate = Math.max(worstLate, actual - ideal);
-    worstGap = Math.max(worstGap, Math.abs(actual - (steps[i - 1] ?? 0) - (42 + 2 * i)));
+    worstGap = Math.max(worstGap, Math.abs((steps[i] ?? 0) - (steps[i - 1] ?? 0) - (42 + 2 * i)));
   }
   return { steps: steps.length, worstLateMs: worstLate, worstGapErrorMs: worstGap };
 }
