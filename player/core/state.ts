@@ -1,0 +1,121 @@
+// The one runtime state record of the player page and the page's fixed elements.
+
+import { type DisplayFlags, flags } from './flags';
+import { readStoredPoints, readText } from './storage';
+
+/** One stake as sent to the server and kept as the last bets: [bet kind id, count]. */
+export type BetPair = [number, number];
+
+/** One finished round of the player's log; the round flow gives it its fields. */
+export type GameLogEntry = Record<string, unknown>;
+
+export type GameState = {
+  /** Whole points shown to the player (offline: the offline balance). */
+  balance: number;
+  /** The round's win not yet collected; the stake of the double-up. */
+  round: number;
+  /** Bet kind id → chips for the next round. A Map, because the order of first staking is sent. */
+  bets: Map<number, number>;
+  lastBets: BetPair[];
+  lastMoney: number;
+  /** Where the lamp last stopped, 1 to 24. */
+  lastPos: number;
+  playing: boolean;
+  roundRevealed: boolean;
+  auto: boolean;
+  muted: boolean;
+  doubleMode: boolean;
+  /** The current player's round log, newest first. */
+  logs: GameLogEntry[];
+};
+
+export const ONLINE_START_BALANCE = 10000;
+export const OFFLINE_START_BALANCE = 1000;
+export const BALANCE_KEY = 'qv_balance';
+export const OFFLINE_BALANCE_KEY = 'qv_offline_balance';
+export const MUTED_KEY = 'qv_muted';
+
+function initialState(): GameState {
+  return {
+    balance: 0,
+    round: 0,
+    bets: new Map(),
+    lastBets: [],
+    lastMoney: 0,
+    lastPos: 1,
+    playing: false,
+    roundRevealed: true,
+    auto: false,
+    muted: false,
+    doubleMode: false,
+    logs: [],
+  };
+}
+
+/** Read and written in place by every Part; never replaced. */
+export const state: GameState = initialState();
+
+/** The balance a page starts from: the offline balance offline, else the browser's shared one. */
+export function startingBalance(mode: Pick<DisplayFlags, 'offlineAppMode'> = flags): number {
+  return mode.offlineAppMode
+    ? readStoredPoints(OFFLINE_BALANCE_KEY, OFFLINE_START_BALANCE)
+    : readStoredPoints(BALANCE_KEY, ONLINE_START_BALANCE);
+}
+
+/**
+ * Resets the record to its start values and takes the balance and the mute switch from storage.
+ * The round log and the last round's fields are loaded for the tab's player by the round flow.
+ */
+export function loadStateFromStorage(mode: Pick<DisplayFlags, 'offlineAppMode'> = flags): GameState {
+  Object.assign(state, initialState());
+  state.balance = startingBalance(mode);
+  state.muted = readText(MUTED_KEY) === '1';
+  return state;
+}
+
+/** The page element with that id, or null. */
+export function $<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+export type PageElements = {
+  board: HTMLElement;
+  betButtons: HTMLElement;
+  roundScore: HTMLElement;
+  balanceScore: HTMLElement;
+  noticeText: HTMLElement;
+  toast: HTMLElement;
+  modal: HTMLDialogElement;
+  modalTitle: HTMLElement;
+  modalBody: HTMLElement;
+  luckyNumberDisplay: HTMLElement;
+};
+
+const PAGE_ELEMENT_IDS = [
+  'board',
+  'betButtons',
+  'roundScore',
+  'balanceScore',
+  'noticeText',
+  'toast',
+  'modal',
+  'modalTitle',
+  'modalBody',
+  'luckyNumberDisplay',
+] as const satisfies readonly (keyof PageElements)[];
+
+let pageElementRefs: PageElements | null = null;
+
+/** Takes the references of the fixed elements; a page without one of them is a broken build. */
+export function takeElementReferences(): PageElements {
+  const missing = PAGE_ELEMENT_IDS.filter((id) => !document.getElementById(id));
+  if (missing.length) throw new Error(`player page is missing #${missing.join(', #')}`);
+  const refs = Object.fromEntries(PAGE_ELEMENT_IDS.map((id) => [id, document.getElementById(id)]));
+  pageElementRefs = refs as PageElements;
+  return pageElementRefs;
+}
+
+/** The fixed elements, taken on first use when start-up has not taken them yet. */
+export function pageElements(): PageElements {
+  return pageElementRefs ?? takeElementReferences();
+}

@@ -1,0 +1,6 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** The public origin of the game server, for the app shells (e.g. https://game.example.com). */
+  readonly VITE_QV_PRODUCTION_ORIGIN?: string;
+}
