@@ -1,0 +1,188 @@
+// Fitting the design canvas into phones, app shells and admin previews, and framing the one dialog
+// of the page over the game. The canvas is scaled as a whole, so every piece of artwork keeps its
+// place and the page never scrolls.
+
+import { DESIGN_WIDTH, type DisplayFlags, designHeight, flags } from './flags';
+
+export const MIN_CANVAS_SCALE = 0.2;
+const KEYBOARD_SHRINK_PX = 80;
+const MESSAGE_PANEL_MIN_HEIGHT = 180;
+
+type FitMode = Pick<
+  DisplayFlags,
+  | 'fittedMobileCanvas'
+  | 'adminPreviewMode'
+  | 'uiPreviewMode'
+  | 'browserH5Mode'
+  | 'nativeAppMode'
+  | 'canvasRatio'
+>;
+
+export type CanvasFit = { scale: number; left: number; top: number };
+
+type Size = { width: number; height: number };
+
+/** Scale and offsets of the canvas in a viewport (both sizes at least 1 px). */
+export function computeCanvasFit(viewport: Size, mode: FitMode): CanvasFit {
+  const height = designHeight(mode.canvasRatio);
+  const inset = mode.adminPreviewMode && mode.uiPreviewMode ? Math.min(8, viewport.width * 0.02) : 0;
+  const raw = mode.adminPreviewMode
+    ? (viewport.width - 2 * inset) / DESIGN_WIDTH
+    : Math.min(viewport.width / DESIGN_WIDTH, viewport.height / height);
+  const scale = Math.max(MIN_CANVAS_SCALE, raw);
+  return {
+    scale,
+    left: (viewport.width - DESIGN_WIDTH * scale) / 2,
+    top: mode.adminPreviewMode ? 0 : (viewport.height - height * scale) / 2,
+  };
+}
+
+/** The last viewport measured while no input field of the dialog had the focus. */
+let stableViewport: Size | null = null;
+
+function measuredViewport(): Size {
+  const visual = window.visualViewport;
+  const width = visual ? visual.width : window.innerWidth;
+  const height = visual ? visual.height : window.innerHeight;
+  return { width: Math.max(1, width || 0), height: Math.max(1, height || 0) };
+}
+
+function modalElement(): HTMLDialogElement | null {
+  return document.getElementById('modal') as HTMLDialogElement | null;
+}
+
+const NON_TEXT_INPUTS = new Set([
+  'button',
+  'checkbox',
+  'color',
+  'file',
+  'hidden',
+  'image',
+  'radio',
+  'range',
+  'reset',
+  'submit',
+]);
+
+/** True while a text field of the open dialog has the focus: the on-screen keyboard is up. */
+export function dialogInputFocused(): boolean {
+  const modal = modalElement();
+  const focused = document.activeElement;
+  if (!modal?.open || !focused || !modal.contains(focused)) return false;
+  if (focused instanceof HTMLTextAreaElement || focused instanceof HTMLSelectElement) return true;
+  return focused instanceof HTMLInputElement && !NON_TEXT_INPUTS.has(focused.type);
+}
+
+/** Sets the canvas ratio variable, which the styles need fitted or not. */
+export function applyMachineAspect(mode: Pick<DisplayFlags, 'canvasRatio'> = flags): void {
+  document.documentElement.style.setProperty('--machine-aspect', `1 / ${mode.canvasRatio}`);
+}
+
+/** One fitting; nothing unless the canvas is a fitted mobile canvas. */
+export function fitAndroidAppShell(mode: FitMode = flags): void {
+  if (!mode.fittedMobileCanvas) return;
+  const measured = measuredViewport();
+  const keyboardUp = dialogInputFocused();
+  if (!keyboardUp || !stableViewport) stableViewport = measured;
+  const viewport = keyboardUp ? stableViewport : measured;
+  const fit = computeCanvasFit(viewport, mode);
+
+  const root = document.documentElement;
+  root.classList.add('android-app');
+  root.classList.toggle('admin-preview-app', mode.adminPreviewMode);
+  root.classList.toggle('h5-browser-app', mode.browserH5Mode);
+  root.classList.toggle('native-client-app', mode.nativeAppMode && !mode.adminPreviewMode);
+  applyMachineAspect(mode);
+  root.style.setProperty('--android-scale', String(fit.scale));
+  root.style.setProperty('--android-left', `${fit.left}px`);
+  root.style.setProperty('--android-top', `${fit.top}px`);
+  document.body.style.width = `${viewport.width}px`;
+  document.body.style.height = `${viewport.height}px`;
+}
+
+function setFrame(modal: HTMLElement, properties: Record<string, string>): void {
+  for (const [name, value] of Object.entries(properties)) modal.style.setProperty(name, value, 'important');
+}
+
+/** The message panel takes the whole window and follows the on-screen keyboard. */
+function frameMessagePanel(modal: HTMLElement): void {
+  const visual = window.visualViewport;
+  const input = document.getElementById('messageInput');
+  const stableHeight = stableViewport?.height ?? window.innerHeight;
+  const keyboardOpen =
+    !!visual &&
+    !!input &&
+    document.activeElement === input &&
+    stableHeight - visual.height > KEYBOARD_SHRINK_PX;
+  const width = `${window.innerWidth}px`;
+  const top = keyboardOpen && visual ? Math.max(0, Math.round(visual.offsetTop)) : 0;
+  const height =
+    keyboardOpen && visual
+      ? Math.max(MESSAGE_PANEL_MIN_HEIGHT, Math.floor(visual.height))
+      : window.innerHeight;
+  setFrame(modal, {
+    position: 'fixed',
+    left: '0px',
+    right: 'auto',
+    width,
+    'max-width': width,
+    margin: '0px',
+    top: `${top}px`,
+    bottom: 'auto',
+    height: `${height}px`,
+    'max-height': `${height}px`,
+  });
+}
+
+/** Every other panel stands on the game shell's bottom edge, over its visible columns. */
+function frameOverShell(modal: HTMLElement, shell: Element): void {
+  const rect = shell.getBoundingClientRect();
+  const left = Math.max(0, Math.round(rect.left));
+  const right = Math.min(window.innerWidth, Math.round(rect.right));
+  const width = `${Math.max(0, right - left)}px`;
+  const bottom = Math.max(0, Math.round(window.innerHeight - rect.bottom));
+  setFrame(modal, {
+    position: 'fixed',
+    left: `${left}px`,
+    right: 'auto',
+    width,
+    'max-width': width,
+    margin: '0px',
+    top: 'auto',
+    bottom: `${bottom}px`,
+  });
+  document.documentElement.style.setProperty('--game-modal-bottom', `${bottom}px`);
+}
+
+/** Frames the dialog over the game for the panel it shows; nothing without a game shell. */
+export function syncModalFrameToGame(): void {
+  const shell = document.querySelector('.game-shell');
+  const modal = modalElement();
+  if (!shell || !modal) return;
+  if (modal.dataset.panel === 'rule') frameMessagePanel(modal);
+  else frameOverShell(modal, shell);
+}
+
+function onViewportResize(listener: () => void): void {
+  window.addEventListener('resize', listener);
+  window.visualViewport?.addEventListener('resize', listener);
+}
+
+/** Fits once now and again on every resize of the window and of the visual viewport. */
+export function installCanvasFitting(mode: FitMode = flags): void {
+  applyMachineAspect(mode);
+  fitAndroidAppShell(mode);
+  onViewportResize(() => fitAndroidAppShell(mode));
+}
+
+/** Re-frames an open dialog on every resize of the window and of the visual viewport. */
+export function installModalReframing(): void {
+  onViewportResize(() => {
+    if (modalElement()?.open) syncModalFrameToGame();
+  });
+}
+
+/** For tests: forget the stable viewport. */
+export function resetStableViewport(): void {
+  stableViewport = null;
+}
