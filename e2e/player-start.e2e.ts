@@ -1,0 +1,134 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { baseUrl, closeBrowser, openPage } from './browser';
+
+afterAll(closeBrowser);
+
+const SHOTS = join(import.meta.dirname, '..', 'test-results');
+
+type Watch = { errors: string[]; apiRequests: string[] };
+
+// Every page error and every request to the API, from the first byte on.
+async function openWatched(path: string, options: Parameters<typeof openPage>[1] = {}) {
+  const opened = await openPage('', options);
+  const watch: Watch = { errors: [], apiRequests: [] };
+  opened.page.on('pageerror', (error) => watch.errors.push(error.message));
+  opened.page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/api/')) watch.apiRequests.push(request.url());
+  });
+  await opened.page.goto(new URL(path, baseUrl()).href);
+  await opened.page.waitForLoadState('networkidle');
+  return { ...opened, watch };
+}
+
+async function shellBox(page: Page) {
+  return page.evaluate(() => {
+    const rect = document.querySelector('.game-shell')?.getBoundingClientRect();
+    const root = document.documentElement;
+    return {
+      rect: rect ? { x: rect.x, y: rect.y, width: rect.width, height: rect.height } : null,
+      classes: [...root.classList].sort(),
+      scale: root.style.getPropertyValue('--android-scale'),
+      scrollWidth: document.scrollingElement?.scrollWidth ?? 0,
+      scrollHeight: document.scrollingElement?.scrollHeight ?? 0,
+    };
+  });
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, name) });
+}
+
+describe('the player page starts', () => {
+  it('opens at / without errors, shows the game and warms the game transport', async () => {
+    const { page, context, watch } = await openWatched('/');
+    expect(watch.errors).toEqual([]);
+    expect(await page.title()).toBe('Quorvel');
+    expect(await page.getAttribute('html', 'lang')).toBe('zh-CN');
+    expect(watch.apiRequests.map((url) => new URL(url).pathname)).toEqual(['/api/game/warmup']);
+    const texts = await page.$$eval('.top-controls-row button', (buttons) =>
+      buttons.map((b) => b.textContent),
+    );
+    expect(texts).toEqual(['充值', '提现', '消息', '推广', '下载APP', '我的']);
+    expect(await page.isVisible('#startBtn')).toBe(true);
+    expect(await page.isHidden('#cancelAutoBtn')).toBe(true);
+    expect(
+      await page.$$eval('#leftBtn, #rightBtn, #smallBtn, #bigBtn', (b) =>
+        b.map((x) => x.hasAttribute('disabled')),
+      ),
+    ).toEqual([true, true, true, true]);
+    await context.close();
+  });
+
+  it('sends no request to the API at all in offline play', async () => {
+    const { page, context, watch } = await openWatched('/?offline=1');
+    expect(watch.errors).toEqual([]);
+    expect(watch.apiRequests).toEqual([]);
+    expect(await page.evaluate(() => document.documentElement.classList.contains('offline-app'))).toBe(true);
+    await context.close();
+  });
+
+  it('fits the canvas into a 390 × 844 phone', async () => {
+    const { page, context, watch } = await openWatched('/', {
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 2,
+    });
+    const box = await shellBox(page);
+    expect(watch.errors).toEqual([]);
+    expect(box.classes).toEqual(
+      expect.arrayContaining(['android-app', 'h5-browser-app', 'mobile-performance']),
+    );
+    expect(Number(box.scale)).toBeCloseTo(0.40625, 6);
+    expect(box.rect?.x).toBeCloseTo(0, 1);
+    expect(box.rect?.width).toBeCloseTo(390, 1);
+    expect(box.rect?.y).toBeCloseTo(74.86, 1);
+    expect(box.rect?.height).toBeCloseTo(1709 * 0.40625, 0);
+    expect(box.scrollHeight).toBeLessThanOrEqual(844);
+    expect(box.scrollWidth).toBeLessThanOrEqual(390);
+    await shoot(page, 'player-start-phone.png');
+    await context.close();
+  });
+
+  it('leaves a 1280 × 900 desktop window unscaled', async () => {
+    const { page, context, watch } = await openWatched('/', { viewport: { width: 1280, height: 900 } });
+    const box = await shellBox(page);
+    expect(watch.errors).toEqual([]);
+    expect(box.classes).not.toContain('android-app');
+    expect(box.scale).toBe('');
+    expect(box.rect?.width).toBe(960);
+    expect(box.rect?.height).toBeCloseTo(1709, 0);
+    expect(box.rect?.x).toBe(160);
+    await shoot(page, 'player-start-desktop.png');
+    await context.close();
+  });
+
+  it('shows a toast line and the red-gold dialog above the game', async () => {
+    const { page, context } = await openWatched('/', {
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    await page.evaluate(() => {
+      const toast = document.getElementById('toast') as HTMLElement;
+      toast.textContent = '积分余额不足';
+      toast.classList.add('show');
+      const modal = document.getElementById('modal') as HTMLDialogElement;
+      (document.getElementById('modalTitle') as HTMLElement).textContent = '提现';
+      (document.getElementById('modalBody') as HTMLElement).innerHTML = '<p>可提现积分 12000</p>';
+      modal.showModal();
+    });
+    const toastBox = await page.$eval('#toast', (el) => el.getBoundingClientRect().toJSON());
+    expect(toastBox.y + toastBox.height).toBeCloseTo(844 - 844 * 0.08, 0);
+    expect(toastBox.width).toBeLessThanOrEqual(430);
+    await page.waitForFunction(
+      () => getComputedStyle(document.getElementById('toast') as HTMLElement).opacity === '1',
+    );
+    await shoot(page, 'player-start-dialog.png');
+    await context.close();
+  });
+});

@@ -1,0 +1,63 @@
+// The player page's start-up, in order. Each step is one call; a step marked GAP belongs to code
+// that is not written yet and is filled in by the engineer of that feature, in place.
+
+import { warmGameTransport } from './core/api';
+import { applyModeClasses, flags } from './core/flags';
+import { removeLegacyLogin } from './core/legacy';
+import { captureReferralFromUrl } from './core/referral';
+import { installPageResumeHandlers } from './core/resume';
+import { $, loadStateFromStorage, takeElementReferences } from './core/state';
+import { installCanvasFitting, installModalReframing } from './core/viewport';
+
+function startPlayerClient(): void {
+  // 1. The mode flags were read once when the flags module loaded; set the mode classes.
+  applyModeClasses();
+  // 2. Fit the canvas to the viewport now and on every resize of the window and visual viewport.
+  installCanvasFitting();
+  // 3. GAP (UI settings bundle): choose `UI_SETTINGS_KEY` by the uiPreview flag.
+  // 4. Build the runtime state from browser storage.
+  loadStateFromStorage();
+  // 5. Remove the legacy seed login, then the legacy persistent login keys.
+  removeLegacyLogin();
+  // 6. Take the element references.
+  takeElementReferences();
+  //    GAP (layout tables): set up the working adjustments from the locked layout tables.
+  // 7. GAP (sound engine): preload the thirteen start-up sounds; install its visibility handler.
+  // 8. GAP (settings sync): open the broadcast channel (`setAdminChannel`), install its handler, the
+  //    cross-frame and the storage-change handlers. GAP (layout applier): re-apply the layout 180 ms
+  //    after the last resize. GAP (message panel): follow the visual viewport for the keyboard offset.
+  // 9. Re-frame an open dialog on every resize of the window and of the visual viewport.
+  installModalReframing();
+  // 10. GAP (lucky animations): the preview keys Alt+1..Alt+9 and the debug hook `__quorvelDebug`.
+  // 11. GAP (board): build the board and the bet buttons.
+  // 12. Capture a referral code from the address.
+  captureReferralFromUrl();
+  // 13. GAP (layout tables): tag the static adjust targets.
+  // 14. GAP (round flow): load the current player's round log and last-round fields.
+  // 15. GAP (layout tables, skins, messages): tag the score row and apply all placements, set the
+  //     default button skins, show the message badge, apply all placements and the fixed layout.
+  // 16. GAP (preview picker, controls): bind the admin preview picker and the game-screen controls.
+  // 17. GAP (board): show 0 on the lucky number display.
+  // 18. GAP (settings sync): apply the cached admin settings (stored balance, cached notice).
+  // 19. GAP (session): resume the tab's session; hand `resumeCachedAuthSession` to `setSessionResumer`.
+  // 20. Install the page-show and visibility handlers.
+  installPageResumeHandlers();
+  // 21. GAP (layout applier): start applying the published screen layout (`uiReady`).
+  // 22. GAP (board, round flow): draw the bet counters; put the controls into their idle state.
+  // 23. GAP (loading screen): `finishGameLoading(uiReady)` gives `gameReady`. Until it exists the
+  //     game is shown at once, so that the page can be used:
+  document.documentElement.classList.remove('game-loading');
+  $('gameLoader')?.remove();
+  // 24. Online only: warm the game transport beside the loading screen, without waiting for it.
+  if (!flags.offlineAppMode) void warmGameTransport();
+  // 25. GAP (account state, settings sync, home popup): after `gameReady`, online: hydrate the
+  //     account, sync the admin settings, the home popup 500 ms later; then the settings timer.
+  // 26. GAP (online timers): control settings, session check, message poll (once now), gift
+  //     notices; apply the stored withdrawal rejection notices once.
+  // 27. GAP (offline play): bind the close button of the offline reward overlay.
+  // 28. GAP (offline play): offline only, store the offline balance when absent, redraw the scores,
+  //     the reward overlay 250 ms later when the balance is 0.
+  // 29. GAP (live-state persistence): start the persistence loop, offline too.
+}
+
+startPlayerClient();
