@@ -21,7 +21,7 @@ import {
 } from './priority';
 import { asRecord, currentPlayerIdRaw } from './storage';
 
-export { abortBackgroundRequests, isGameCriticalBusy } from './priority';
+export { abortBackgroundRequests, backgroundRequestControllers, isGameCriticalBusy } from './priority';
 export type { ApiReply };
 
 export type CardApiOptions = {
