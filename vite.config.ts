@@ -16,6 +16,8 @@ export default defineConfig({
   root: import.meta.dirname,
   // assets/ holds our generated artwork and is served as it is, so Vite neither copies nor rewrites it.
   publicDir: false,
+  // Relative addresses, so the built pages also work when an app shell loads them from files.
+  base: './',
   build: {
     outDir: 'dist',
     emptyOutDir: true,
