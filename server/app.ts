@@ -8,10 +8,12 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import { authRoutes } from './auth/routes';
+import { cardRoutes } from './cards/routes';
 import { registerCors } from './cors';
 import type { Db } from './db/connection';
 import { isApiFailure } from './errors';
 import { gameRoutes } from './game/routes';
+import { merchantRoutes } from './merchant/routes';
 import type { Secrets } from './secrets';
 import type { Settings } from './settings';
 import { userRoutes } from './users/routes';
@@ -112,6 +114,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(authRoutes);
   await app.register(userRoutes);
   await app.register(walletRoutes);
+  await app.register(cardRoutes);
+  await app.register(merchantRoutes);
 
   if (existsSync(settings.assetsDir)) {
     await app.register(fastifyStatic, {

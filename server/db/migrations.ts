@@ -114,6 +114,96 @@ export const MIGRATIONS: Migration[] = [
         begin select raise(abort, 'ledger rows are append-only'); end`.execute(db);
     },
   },
+  {
+    version: 3,
+    name: 'rounds, round steps, game requests, cards, chat messages',
+    up: async (db) => {
+      // One row per spin. `pending` mirrors the player's pending round while the round is open;
+      // the money that went in (stake, left shifts) and came out (right shifts, collect) is kept so
+      // that a round can be audited and its net result known when it closes.
+      await sql`create table rounds (
+        id integer primary key autoincrement,
+        player_id text not null references players(id),
+        request_id text not null,
+        bets text not null,
+        stake integer not null check (stake > 0),
+        result_type integer not null default 0,
+        positions text not null default '[]',
+        name text not null default '',
+        win integer not null default 0 check (win >= 0),
+        pending integer not null default 0 check (pending >= 0),
+        shifted_in integer not null default 0 check (shifted_in >= 0),
+        shifted_out integer not null default 0 check (shifted_out >= 0),
+        collected integer not null default 0 check (collected >= 0),
+        status text not null check (status in ('open', 'collected', 'lost', 'emptied')),
+        settings_updated_at integer not null,
+        created_at integer not null,
+        closed_at integer
+      )`.execute(db);
+      await sql`create index rounds_player on rounds(player_id, id)`.execute(db);
+      // A player has at most one round waiting for a collect or a double-up.
+      await sql`create unique index rounds_one_open on rounds(player_id) where status = 'open'`.execute(db);
+
+      await sql`create table round_steps (
+        id integer primary key autoincrement,
+        round_id integer not null references rounds(id),
+        kind text not null check (kind in ('draw', 'shift', 'guess', 'collect')),
+        request_id text not null default '',
+        detail text not null default '{}',
+        pending_before integer not null,
+        pending_after integer not null,
+        balance_before integer not null,
+        balance_after integer not null,
+        created_at integer not null
+      )`.execute(db);
+      await sql`create index round_steps_round on round_steps(round_id, id)`.execute(db);
+      await sql`create trigger round_steps_no_update before update on round_steps
+        begin select raise(abort, 'round steps are append-only'); end`.execute(db);
+      await sql`create trigger round_steps_no_delete before delete on round_steps
+        begin select raise(abort, 'round steps are append-only'); end`.execute(db);
+
+      // The reply of each game action, so a repeated request id is answered without acting again.
+      await sql`create table game_requests (
+        player_id text not null references players(id),
+        request_id text not null,
+        action text not null,
+        reply text not null,
+        created_at integer not null,
+        primary key (player_id, request_id)
+      )`.execute(db);
+
+      // `code` as printed (with hyphens); `code_key` its letters and digits, what a redeem matches.
+      await sql`create table cards (
+        id integer primary key autoincrement,
+        code text not null unique,
+        code_key text not null unique,
+        type text not null check (type in ('normal', 'merchant')),
+        amount integer not null check (amount > 0),
+        commissionable integer not null default 1 check (commissionable in (0, 1)),
+        status text not null default 'unused' check (status in ('unused', 'used')),
+        used_by text references players(id),
+        used_at integer,
+        created_at integer not null
+      )`.execute(db);
+      await sql`create index cards_used_by on cards(used_by)`.execute(db);
+
+      await sql`create table chat_messages (
+        id text primary key,
+        thread_key text not null,
+        from_id text not null,
+        to_id text not null default '',
+        text text not null default '',
+        image text not null default '',
+        time integer not null,
+        player_read integer not null default 0 check (player_read in (0, 1)),
+        admin_read integer not null default 0 check (admin_read in (0, 1)),
+        system integer not null default 0 check (system in (0, 1)),
+        system_event_id text not null default '',
+        card_code text not null default ''
+      )`.execute(db);
+      await sql`create index chat_messages_thread on chat_messages(thread_key, time)`.execute(db);
+    },
+  },
 ];
 
 export async function runMigrations(

@@ -20,3 +20,13 @@ export async function writeRecord(db: Db | Trx, key: string, value: unknown, now
     .onConflict((oc) => oc.column('key').doUpdateSet({ value: text, updated_at: now }))
     .execute();
 }
+
+// Stores `value` only when the key holds nothing yet; answers what the key holds afterwards.
+export async function seedRecord(db: Db | Trx, key: string, value: unknown, now: number): Promise<unknown> {
+  await db
+    .insertInto('settings_records')
+    .values({ key, value: JSON.stringify(value), updated_at: now })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
+  return readRecord(db, key);
+}

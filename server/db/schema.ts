@@ -97,6 +97,89 @@ export type LedgerTable = {
   created_at: number;
 };
 
+export type RoundStatus = 'open' | 'collected' | 'lost' | 'emptied';
+
+export type RoundTable = {
+  id: Generated<number>;
+  player_id: string;
+  request_id: string;
+  bets: string;
+  stake: number;
+  result_type: Generated<number>;
+  positions: Generated<string>;
+  name: Generated<string>;
+  win: Generated<number>;
+  pending: Generated<number>;
+  shifted_in: Generated<number>;
+  shifted_out: Generated<number>;
+  collected: Generated<number>;
+  status: RoundStatus;
+  settings_updated_at: number;
+  created_at: number;
+  closed_at: number | null;
+};
+
+export type RoundRow = Selectable<RoundTable>;
+
+export type RoundStepKind = 'draw' | 'shift' | 'guess' | 'collect';
+
+export type RoundStepTable = {
+  id: Generated<number>;
+  round_id: number;
+  kind: RoundStepKind;
+  request_id: Generated<string>;
+  detail: Generated<string>;
+  pending_before: number;
+  pending_after: number;
+  balance_before: number;
+  balance_after: number;
+  created_at: number;
+};
+
+export type RoundStepRow = Selectable<RoundStepTable>;
+
+export type GameRequestTable = {
+  player_id: string;
+  request_id: string;
+  action: string;
+  reply: string;
+  created_at: number;
+};
+
+export type CardType = 'normal' | 'merchant';
+
+export type CardTable = {
+  id: Generated<number>;
+  code: string;
+  code_key: string;
+  type: CardType;
+  amount: number;
+  commissionable: Generated<number>;
+  status: Generated<'unused' | 'used'>;
+  used_by: string | null;
+  used_at: number | null;
+  created_at: number;
+};
+
+export type CardRow = Selectable<CardTable>;
+
+export type ChatMessageTable = {
+  id: string;
+  thread_key: string;
+  from_id: string;
+  to_id: Generated<string>;
+  text: Generated<string>;
+  image: Generated<string>;
+  time: number;
+  player_read: Generated<number>;
+  admin_read: Generated<number>;
+  system: Generated<number>;
+  system_event_id: Generated<string>;
+  card_code: Generated<string>;
+};
+
+export type ChatMessageRow = Selectable<ChatMessageTable>;
+
 export type Database = {
   settings_records: SettingsRecordTable;
   schema_migrations: SchemaMigrationTable;
@@ -106,4 +189,9 @@ export type Database = {
   sms_tokens: SmsTokenTable;
   sms_outbox: SmsOutboxTable;
   ledger: LedgerTable;
+  rounds: RoundTable;
+  round_steps: RoundStepTable;
+  game_requests: GameRequestTable;
+  cards: CardTable;
+  chat_messages: ChatMessageTable;
 };

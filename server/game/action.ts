@@ -1,0 +1,39 @@
+import type { RandomSource } from '../../lib/game/random';
+import type { Body } from '../auth/input';
+import { requirePlayerSession } from '../auth/sessions';
+import type { Db } from '../db/connection';
+import type { PlayerRow } from '../db/schema';
+import { inTransaction, type Trx } from '../db/transaction';
+import { requirePlayer } from '../users/players';
+import { userRecordForPlayer } from '../users/projection';
+import { findStoredReply, type GameAction, readRequestId, type StoredReply, storeReply } from './requests';
+
+export type GameDeps = { db: Db; now: () => number; random: () => RandomSource };
+
+export type ActionStep = { trx: Trx; player: PlayerRow; requestId: string; now: number };
+
+// One game action is one transaction: the session, the request id and its stored reply, the checks
+// and the writes, so two requests of one player can never interleave between check and write. A
+// refusal throws, which rolls back everything (the session touch included).
+export async function runGameAction(
+  deps: GameDeps,
+  body: Body,
+  action: GameAction,
+  act: (step: ActionStep) => Promise<StoredReply>,
+): Promise<StoredReply> {
+  return inTransaction(deps.db, async (trx) => {
+    const player = await requirePlayerSession({ db: trx, now: deps.now }, body.userId, body.token);
+    const requestId = readRequestId(body.requestId, action);
+    const stored = await findStoredReply(trx, player.id, requestId);
+    if (stored) return stored;
+    const reply = await act({ trx, player, requestId, now: deps.now() });
+    await storeReply(trx, { playerId: player.id, requestId, action, reply }, deps.now());
+    return reply;
+  });
+}
+
+/** The figures every game reply ends with, read back after the writes. */
+export async function roundState(trx: Trx, playerId: string) {
+  const row = await requirePlayer(trx, playerId);
+  return { balance: row.balance, pendingRound: row.pending_round, user: userRecordForPlayer(row) };
+}

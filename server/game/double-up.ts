@@ -1,0 +1,98 @@
+import { drawGuessValue, isGuessHit, isGuessSize } from '../../lib/game/double-up';
+import type { Body } from '../auth/input';
+import { apiError } from '../errors';
+import { changeBalance } from '../wallet/ledger';
+import { type GameDeps, roundState, runGameAction } from './action';
+import type { StoredReply } from './requests';
+import {
+  addRoundStep,
+  findOpenRound,
+  movePending,
+  type RoundChange,
+  roundNet,
+  updateOpenRound,
+} from './rounds';
+import { applyRoundNet } from './turnover';
+
+// The double-up on the server's own figures: the pending round is the stake of the phase.
+const noPendingRound = () => apiError('NO_PENDING_ROUND', 409);
+
+// POST /api/game/shift. Left moves min(pending, balance) from the balance into the round whatever
+// `amount` the page computed from its own figures; right moves one point back.
+export async function shift(deps: GameDeps, body: Body): Promise<StoredReply> {
+  return runGameAction(deps, body, 'shift', async ({ trx, player, requestId, now }) => {
+    const direction = body.direction;
+    if (direction !== 'left' && direction !== 'right') throw apiError('BAD_SHIFT_DIRECTION');
+    const pending = player.pending_round;
+    if (pending === 0) throw noPendingRound();
+    const moved = direction === 'left' ? Math.min(pending, player.balance) : 1;
+    if (moved === 0) return { moved: 0, ...(await roundState(trx, player.id)) };
+
+    const round = await findOpenRound(trx, player.id);
+    const after = direction === 'left' ? pending + moved : pending - moved;
+    const delta = direction === 'left' ? -moved : moved;
+    const { balance } = await changeBalance(
+      trx,
+      { playerId: player.id, delta, kind: `shift.${direction}`, reference: `round:${round.id}` },
+      now,
+    );
+    await movePending(trx, player.id, pending, after, now);
+    const change: RoundChange =
+      direction === 'left'
+        ? { pending: after, shiftedIn: moved }
+        : { pending: after, shiftedOut: moved, ...(after === 0 ? { status: 'emptied' as const } : {}) };
+    await updateOpenRound(trx, round, change, now);
+    if (after === 0) await applyRoundNet(trx, player.id, roundNet(round, change), now);
+    await addRoundStep(
+      trx,
+      {
+        roundId: round.id,
+        kind: 'shift',
+        requestId,
+        detail: { direction, moved, asked: typeof body.amount === 'number' ? body.amount : null },
+        pendingBefore: pending,
+        pendingAfter: after,
+        balanceBefore: player.balance,
+        balanceAfter: balance,
+      },
+      now,
+    );
+    return { moved, ...(await roundState(trx, player.id)) };
+  });
+}
+
+// POST /api/game/guess: 1..14 from the round source, small 1-7, big 8-14; a hit doubles the
+// pending round, a miss loses it.
+export async function guess(deps: GameDeps, body: Body): Promise<StoredReply> {
+  return runGameAction(deps, body, 'guess', async ({ trx, player, requestId, now }) => {
+    const size = body.size;
+    if (!isGuessSize(size)) throw apiError('BAD_GUESS_SIZE');
+    const pending = player.pending_round;
+    if (pending === 0) throw noPendingRound();
+    if (pending * 2 > Number.MAX_SAFE_INTEGER) throw apiError('ROUND_TOO_LARGE', 409);
+
+    const round = await findOpenRound(trx, player.id);
+    const value = drawGuessValue(deps.random());
+    const hit = isGuessHit(size, value);
+    const after = hit ? pending * 2 : 0;
+    await movePending(trx, player.id, pending, after, now);
+    const change: RoundChange = { pending: after, ...(hit ? {} : { status: 'lost' as const }) };
+    await updateOpenRound(trx, round, change, now);
+    if (!hit) await applyRoundNet(trx, player.id, roundNet(round, change), now);
+    await addRoundStep(
+      trx,
+      {
+        roundId: round.id,
+        kind: 'guess',
+        requestId,
+        detail: { size, value, hit },
+        pendingBefore: pending,
+        pendingAfter: after,
+        balanceBefore: player.balance,
+        balanceAfter: player.balance,
+      },
+      now,
+    );
+    return { value, hit, ...(await roundState(trx, player.id)) };
+  });
+}

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { gameWinAfterRound, turnoverAfterStake } from './turnover';
+
+const figures = (required: number, completed: number, gameWin = 0, commission = 0) => ({
+  required_turnover: required,
+  completed_turnover: completed,
+  game_win_withdrawable: gameWin,
+  commission_withdrawable: commission,
+});
+
+describe('turnover figures', () => {
+  it.each([
+    [
+      'a stake counts toward the required turnover',
+      figures(1000, 100),
+      300,
+      5000,
+      { completed: 400, gameWin: 0 },
+    ],
+    ['never past the required turnover', figures(1000, 900), 300, 5000, { completed: 1000, gameWin: 5000 }],
+    [
+      'completing it frees the balance held before the stake',
+      figures(1000, 999, 10, 200),
+      1,
+      1500,
+      { completed: 1000, gameWin: 1300 },
+    ],
+    [
+      'a freed balance never lowers the game figure',
+      figures(500, 400, 3000),
+      100,
+      1000,
+      { completed: 500, gameWin: 3000 },
+    ],
+    ['nothing required: nothing freed', figures(0, 0, 40), 50, 9000, { completed: 0, gameWin: 40 }],
+    [
+      'already complete: nothing freed again',
+      figures(500, 500, 40),
+      50,
+      9000,
+      { completed: 500, gameWin: 40 },
+    ],
+  ])('%s', (_label, player, stake, balanceBefore, expected) => {
+    expect(turnoverAfterStake(player, stake, balanceBefore)).toEqual(expected);
+  });
+
+  it.each([
+    [0, 25, 25],
+    [100, -30, 70],
+    [20, -300, 0],
+    [0, 0, 0],
+  ])('moves a game figure of %i by a round net of %i to %i', (before, net, after) => {
+    expect(gameWinAfterRound(before, net)).toBe(after);
+  });
+});
