@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { bodyOf, JSON_OBJECT_BODY } from '../auth/input';
-import { requirePlayerSession } from '../auth/sessions';
+import { requirePlayerSession, requirePlayerSessionFromHeaders } from '../auth/sessions';
 import { updateProfile } from './profile';
+import { compactTeam } from './team';
 import { playerUpsert } from './upsert';
 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
@@ -18,5 +19,12 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     const body = bodyOf(request);
     const player = await requirePlayerSession({ db, now }, body.userId, body.token);
     return { ok: true, ...(await updateProfile(db, player, body, now())) };
+  });
+
+  // GET /api/users?compact=1 with the session headers: a player's own part of the account tree. The
+  // consoles' full list will be chosen by its own credential; a player only ever gets this one.
+  app.get('/api/users', async (request) => {
+    const player = await requirePlayerSessionFromHeaders({ db, now }, request.headers);
+    return { ok: true, users: await compactTeam(db, player) };
   });
 }
