@@ -1,5 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type AuthTestApp, post } from '../auth/test-support';
+import { mintCards } from '../cards/store';
+import { setRoundRandomForTests } from '../rng';
+import { addPlayer, drawFor, makeGameApp, play, scriptDraws } from './test-support';
 import { gameWinAfterRound, turnoverAfterStake } from './turnover';
+
+const open: AuthTestApp[] = [];
+afterEach(async () => {
+  setRoundRandomForTests(null);
+  while (open.length) await open.pop()?.close();
+});
 
 const figures = (required: number, completed: number, gameWin = 0, commission = 0) => ({
   required_turnover: required,
@@ -51,5 +61,30 @@ describe('turnover figures', () => {
     [0, 0, 0],
   ])('moves a game figure of %i by a round net of %i to %i', (before, net, after) => {
     expect(gameWinAfterRound(before, net)).toBe(after);
+  });
+});
+
+describe('turnover through play', () => {
+  it('locks a card until it is staked once, then frees the balance; wins count at once', async () => {
+    const test = await makeGameApp(open);
+    const who = await addPlayer(test.app.ctx.db, { balance: 10 });
+    const [card] = await mintCards(test.app.ctx.db, { type: 'normal', amount: 100, count: 1 }, 1);
+    await post(test.app, '/api/cards/redeem', { userId: who.id, token: who.token, code: card?.code });
+    scriptDraws([drawFor(8), drawFor(8), drawFor(4)]);
+    const first = await play(test, who, 'spin', { bets: [[4, 60]] });
+    expect(first.body.user).toMatchObject({
+      requiredTurnover: 100,
+      completedTurnover: 60,
+      gameWinWithdrawable: 0,
+    });
+    const second = await play(test, who, 'spin', { bets: [[4, 40]] });
+    expect(second.body.user).toMatchObject({ balance: 10, completedTurnover: 100, gameWinWithdrawable: 10 });
+    await play(test, who, 'spin', { bets: [[4, 1]] });
+    const collected = await play(test, who, 'collect');
+    expect(collected.body.user).toMatchObject({
+      balance: 109,
+      completedTurnover: 100,
+      gameWinWithdrawable: 109,
+    });
   });
 });
