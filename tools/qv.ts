@@ -7,6 +7,7 @@ import { isApiFailure } from '../server/errors';
 import { loadSettings } from '../server/settings';
 import { isPhone, isPlayerId, listPlayers, requirePlayer } from '../server/users/players';
 import { setPlayerDisabled } from '../server/users/status';
+import { GAME_COMMANDS, GAME_USAGE, readGameCommand, runGameCommand, UsageError } from './qv-game';
 
 // Operator command line for what no console does yet. It opens the server's own database (WAL
 // lets it run beside a live server) and calls the server's own functions.
@@ -20,11 +21,10 @@ Commands:
   disable <id>            stop player <id> from logging in, and end his sessions
   enable <id>             let player <id> log in again
   sms-outbox [phone]      SMS texts kept by the log gateway, newest first (the codes are in them)
+${GAME_USAGE}
   help                    this text
 
 The database is the one in QV_DATA_DIR (default: data).`;
-
-class UsageError extends Error {}
 
 function formatTime(ms: number): string {
   const d = new Date(ms);
@@ -59,13 +59,18 @@ export async function runQv(
     io.out(USAGE);
     return 0;
   }
-  const known = ['players', 'end-sessions', 'disable', 'enable', 'sms-outbox'];
+  const known = ['players', 'end-sessions', 'disable', 'enable', 'sms-outbox', ...GAME_COMMANDS];
   if (!known.includes(command)) {
     io.err(`Unknown command "${command}".\n\n${USAGE}`);
     return 2;
   }
   let db: Awaited<ReturnType<typeof openDatabase>> | undefined;
   try {
+    if (GAME_COMMANDS.includes(command)) {
+      const parsed = readGameCommand(args);
+      db = await openDatabase(options.dataDir);
+      return await runGameCommand(parsed, { db, io, now, format: { time: formatTime, table } });
+    }
     if (command !== 'players' && command !== 'sms-outbox') playerIdArg(args);
     const phone = command === 'sms-outbox' ? args[1] : undefined;
     if (command === 'sms-outbox' && (args.length > 2 || (phone !== undefined && !isPhone(phone)))) {
@@ -125,6 +130,10 @@ export async function runQv(
     if (error instanceof UsageError) {
       io.err(`${error.message}.\n\n${USAGE}`);
       return 2;
+    }
+    if (isApiFailure(error) && error.code !== 'USER_NOT_FOUND') {
+      io.err(`Refused: ${error.code}.`);
+      return 1;
     }
     if (isApiFailure(error) && error.code === 'USER_NOT_FOUND') {
       io.err(`No player has the id ${args[1]}.`);

@@ -1,0 +1,130 @@
+import { mintCards } from '../server/cards/store';
+import type { Db } from '../server/db/connection';
+import type { CardType } from '../server/db/schema';
+import { listRecentRounds } from '../server/game/rounds';
+import { isPlayerId, requirePlayer } from '../server/users/players';
+import { ledgerSum } from '../server/wallet/ledger';
+
+// The money and game commands of the operator command line: card batches, a player's balance
+// against his ledger, and his recent rounds step by step.
+export class UsageError extends Error {}
+
+export type Io = { out: (line: string) => void };
+
+export type GameCommand =
+  | { name: 'mint-cards'; type: CardType; amount: number; count: number; commissionable: boolean }
+  | { name: 'balance'; id: string }
+  | { name: 'rounds'; id: string; count: number };
+
+export const GAME_COMMANDS = ['mint-cards', 'balance', 'rounds'];
+
+export const GAME_USAGE = `  mint-cards <normal|merchant> <amount> <count> [--no-commission]
+                          make <count> (1-500) unused cards of <amount> points and print their codes
+  balance <id>            balance, pending round, withdrawal figures and ledger rows of player <id>,
+                          checked against the ledger sum (exit code 1 when they differ)
+  rounds <id> [count]     the last <count> (default 10) rounds of player <id> with every step`;
+
+function wholeNumber(text: string | undefined, what: string): number {
+  if (text === undefined || !/^\d+$/.test(text)) throw new UsageError(`${what} must be a whole number`);
+  return Number(text);
+}
+
+export function readGameCommand(args: string[]): GameCommand {
+  const [name, ...rest] = args;
+  if (name === 'mint-cards') {
+    const flags = rest.filter((a) => a.startsWith('--'));
+    const plain = rest.filter((a) => !a.startsWith('--'));
+    if (plain.length !== 3 || flags.some((f) => f !== '--no-commission')) {
+      throw new UsageError('mint-cards needs <normal|merchant> <amount> <count> [--no-commission]');
+    }
+    const [type, amount, count] = plain;
+    if (type !== 'normal' && type !== 'merchant') throw new UsageError('the card kind is normal or merchant');
+    return {
+      name,
+      type,
+      amount: wholeNumber(amount, 'the amount'),
+      count: wholeNumber(count, 'the count'),
+      commissionable: !flags.includes('--no-commission'),
+    };
+  }
+  const [id, count, ...extra] = rest;
+  if (!isPlayerId(id) || extra.length > 0 || (name === 'balance' && count !== undefined)) {
+    throw new UsageError(
+      `${name} needs one six-digit player id${name === 'rounds' ? ' and an optional count' : ''}`,
+    );
+  }
+  if (name === 'balance') return { name, id };
+  return {
+    name: 'rounds',
+    id,
+    count: count === undefined ? 10 : Math.max(1, wholeNumber(count, 'the count')),
+  };
+}
+
+type Format = { time: (ms: number) => string; table: (rows: string[][]) => string[] };
+
+export async function runGameCommand(
+  command: GameCommand,
+  deps: { db: Db; io: Io; now: () => number; format: Format },
+): Promise<number> {
+  const { db, io, format } = deps;
+  if (command.name === 'mint-cards') {
+    const cards = await mintCards(db, command, deps.now());
+    for (const card of cards) io.out(card.code);
+    const commission = cards[0]?.commissionable ? 'earns commission' : 'no commission';
+    io.out(`Minted ${cards.length} ${command.type} card(s) of ${command.amount} points (${commission}).`);
+    return 0;
+  }
+  const player = await requirePlayer(db, command.id);
+  if (command.name === 'balance') {
+    io.out(
+      `Player ${player.id} (${player.nickname}): balance ${player.balance}, pending round ${player.pending_round}`,
+    );
+    io.out(
+      `Turnover ${Math.min(player.completed_turnover, player.required_turnover)} of ${player.required_turnover}; ` +
+        `withdrawable game wins ${player.game_win_withdrawable}, commission ${player.commission_withdrawable}; ` +
+        `principal ${player.current_principal}`,
+    );
+    const rows = await db
+      .selectFrom('ledger')
+      .selectAll()
+      .where('player_id', '=', player.id)
+      .orderBy('id')
+      .execute();
+    for (const line of format.table([
+      ['row', 'time', 'kind', 'delta', 'balance', 'reference'],
+      ...rows.map((r) => [
+        String(r.id),
+        format.time(r.created_at),
+        r.kind,
+        (r.delta > 0 ? '+' : '') + r.delta,
+        String(r.balance_after),
+        r.reference,
+      ]),
+    ])) {
+      io.out(line);
+    }
+    const sum = await ledgerSum(db, player.id);
+    if (sum !== player.balance) {
+      io.out(`MISMATCH: the ledger rows add up to ${sum}, the balance is ${player.balance}.`);
+      return 1;
+    }
+    io.out(`${rows.length} ledger row(s) add up to ${sum}: the balance matches.`);
+    return 0;
+  }
+  const rounds = await listRecentRounds(db, player.id, command.count);
+  if (rounds.length === 0) io.out(`Player ${player.id} has played no rounds.`);
+  for (const round of rounds) {
+    io.out(
+      `round ${round.id}  ${format.time(round.created_at)}  ${round.request_id}  bets ${round.bets}  stake ${round.stake}  ` +
+        `${round.name} ${round.positions}  win ${round.win}  ${round.status}  odds of ${format.time(round.settings_updated_at)}`,
+    );
+    for (const step of round.steps) {
+      io.out(
+        `    ${step.kind.padEnd(7)} pending ${step.pending_before} → ${step.pending_after}  ` +
+          `balance ${step.balance_before} → ${step.balance_after}  ${step.detail}`,
+      );
+    }
+  }
+  return 0;
+}
