@@ -79,6 +79,10 @@ const GRADIENTS = [
     [0, '#000000', 0],
     [1, '#000000', 0.45],
   ]),
+  linear('qv-lip', DOWN, [
+    [0, '#000000', 0.5],
+    [1, '#000000', 0],
+  ]),
   linear('qv-socket', DOWN, [
     [0, '#060102'],
     [0.6, '#1c050b'],
@@ -268,22 +272,13 @@ const GRADIENTS = [
       [1, '#50000e'],
     ],
   ),
-  ...Object.entries(BUTTON_VARIANTS).flatMap(([name, colours]) => [
+  ...Object.entries(BUTTON_VARIANTS).map(([name, colours]) =>
     linear(`qv-btn-${name}`, DOWN, [
       [0, colours.face[0]],
       [0.5, colours.face[1]],
       [1, colours.face[2]],
     ]),
-    radial(
-      `qv-btn-${name}-lit`,
-      [0.5, 0.42, 0.75],
-      [
-        [0, colours.lit[0]],
-        [0.55, colours.lit[1]],
-        [1, colours.lit[2]],
-      ],
-    ),
-  ]),
+  ),
 ];
 
 function blurFilter(id: string, deviation: number): string {

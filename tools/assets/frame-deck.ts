@@ -4,18 +4,22 @@ import {
   BET_BOXES,
   CONTROL_FACES,
   COUNTER_WELLS,
+  type ControlFace,
   DECK_TOP,
   FRAME_SIZE,
   MEDALLION,
+  PANEL_BAND_TOP,
+  PANEL_FACES,
   START_FACE,
 } from './frame-layout';
 import { GOLD, OUTLINE } from './palette';
-import { type Box, insetBox, recess, roundedRect } from './plate';
+import { type Box, glossyPlate, insetBox, recess, roundedRect } from './plate';
 import { sparkle, stickerText } from './symbol-marks';
 import { textPathData } from './text';
 
 // The control deck below the ring: light rail, the control buttons drawn in their boxes, the
-// recessed bet tray with its counter wells, and the row of panel buttons.
+// recessed bet tray with its counter wells, and the row of panel buttons (offline, a plain base with
+// a plaque in their place).
 
 const RAIL_Y = DECK_TOP - 4;
 
@@ -82,7 +86,7 @@ function counterWell(box: Box): string {
 
 function betTray(): string {
   const top = BET_BOXES[0]!.y - 12;
-  const bottom = COUNTER_WELLS[0]!.y + COUNTER_WELLS[0]!.h + 2;
+  const bottom = PANEL_BAND_TOP;
   return [
     `<rect x="0" y="${top}" width="${FRAME_SIZE.w}" height="${bottom - top}" fill="#25040a"/>`,
     `<rect x="0" y="${top}" width="${FRAME_SIZE.w}" height="${bottom - top}" fill="url(#qv-fret)" opacity="0.05"/>`,
@@ -93,7 +97,53 @@ function betTray(): string {
   ].join('');
 }
 
-export function deckSvg(): string {
+function faceAt(face: ControlFace): string {
+  return buttonFaceSvg(face.label, face.w, face.h, 'normal', face.variant, {
+    x: face.x,
+    y: face.y,
+    labelLift: face.labelLift,
+  });
+}
+
+function offlineBase(): string {
+  const top = PANEL_BAND_TOP;
+  const { w: W, h: H } = FRAME_SIZE;
+  const plaque: Box = { x: W / 2 - 170, y: top + 31, w: 340, h: 52 };
+  const cy = plaque.y + plaque.h / 2;
+  const letters = textPathData('单机离线模式', {
+    size: 30,
+    x: W / 2,
+    y: cy,
+    anchor: 'middle',
+    baseline: 'middle',
+    letterSpacing: 8,
+  });
+  const wing = (dir: 1 | -1) => {
+    const x0 = W / 2 + dir * (plaque.w / 2 + 4);
+    const x1 = W / 2 + dir * (plaque.w / 2 + 120);
+    return `<path d="M${x0} ${cy - 13}L${x1} ${cy}L${x0} ${cy + 13}Z" fill="url(#qv-gold)" stroke="${OUTLINE}" stroke-width="2" stroke-linejoin="round"/>`;
+  };
+  const jewels = [150, W - 150]
+    .map(
+      (x) =>
+        `<circle cx="${x}" cy="${cy}" r="13" fill="url(#qv-jewel)" stroke="${GOLD.base}" stroke-width="3.5"/><circle cx="${x - 4}" cy="${cy - 4}" r="3.5" fill="#fff" opacity="0.8"/>`,
+    )
+    .join('');
+  return [
+    `<rect x="0" y="${top}" width="${W}" height="${H - top}" fill="url(#qv-lacquer)"/>`,
+    `<rect x="0" y="${top}" width="${W}" height="${H - top}" fill="url(#qv-fret)" opacity="0.06"/>`,
+    goldRail(top, 4),
+    bulbRow(22, top + 16, W - 22, top + 16, 39, 4),
+    wing(-1),
+    wing(1),
+    jewels,
+    glossyPlate(plaque, { radius: 14, face: 'url(#qv-btn-crimson)', rimWidth: 5, gloss: 0.35 }),
+    stickerText(letters, 'url(#qv-gold-text)', GOLD.pale, 4),
+    sparkle(plaque.x + plaque.w - 14, plaque.y + 8, 7),
+  ].join('');
+}
+
+export function deckSvg(offline = false): string {
   const rowGap = CONTROL_FACES[5]!.y - 10;
   const halo = `<ellipse cx="${START_FACE.x + START_FACE.w / 2}" cy="${START_FACE.y + START_FACE.h / 2}" rx="${START_FACE.w * 0.62}" ry="${START_FACE.h * 0.7}" fill="url(#qv-halo-soft)" opacity="0.8"/>`;
   return [
@@ -104,14 +154,9 @@ export function deckSvg(): string {
     rivets(rowGap + 1, [30, FRAME_SIZE.w - 30]),
     halo,
     startLights(START_FACE),
-    ...CONTROL_FACES.map((face) =>
-      buttonFaceSvg(face.label, face.w, face.h, 'normal', face.variant, {
-        x: face.x,
-        y: face.y,
-        labelLift: face.labelLift,
-      }),
-    ),
+    ...CONTROL_FACES.map(faceAt),
     medallion(MEDALLION),
     betTray(),
+    offline ? offlineBase() : PANEL_FACES.map(faceAt).join(''),
   ].join('');
 }

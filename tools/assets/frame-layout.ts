@@ -45,15 +45,22 @@ export const CONTROL_FACES: readonly ControlFace[] = [
   { x: 558, y: 1259, w: 128, h: 100, label: '大', variant: 'purple' },
   // The page prints a small word under the start label, so the label sits a little high.
   { x: 737, y: 1252, w: 201, h: 114, label: '开始', variant: 'red', labelLift: 0.09 },
-  ...['充值', '提现', '消息', '推广', '下载APP', '我的'].map((label, i) => ({
-    x: [7, 172, 335, 496, 658, 821][i]!,
-    y: 1615,
-    w: 130,
-    h: 110,
-    label,
-    variant: 'crimson' as const,
-  })),
 ];
+
+export const PANEL_LABELS = ['充值', '提现', '消息', '推广', '下载APP', '我的'] as const;
+export const PANEL_BOX = { w: 130, h: 110 } as const;
+
+/** The row of account and panel buttons along the bottom; it runs past the canvas's lower edge. */
+export const PANEL_FACES: readonly ControlFace[] = PANEL_LABELS.map((label, i) => ({
+  x: [7, 172, 335, 496, 658, 821][i]!,
+  y: 1615,
+  ...PANEL_BOX,
+  label,
+  variant: 'crimson' as const,
+}));
+
+/** Where the bet tray ends and the band of the panel buttons begins. */
+export const PANEL_BAND_TOP = 1614;
 
 export const START_FACE: Box = { x: 737, y: 1252, w: 201, h: 114 };
 export const MEDALLION: Box = { x: 612, y: 1170, w: 121, h: 61 };

@@ -83,7 +83,8 @@ function ring(): string {
   ].join('');
 }
 
-export function frameSvg(): string {
-  const content = [body(), header(), ring(), deckSvg(), outerTrim()].join('');
+/** The cabinet frame; offline, without the panel buttons the offline game cannot use. */
+export function frameSvg(offline = false): string {
+  const content = [body(), header(), ring(), deckSvg(offline), outerTrim()].join('');
   return svgDocument(W, H, `${windowsClip()}<g clip-path="url(#frame-open)">${content}</g>`);
 }

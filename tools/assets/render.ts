@@ -10,10 +10,19 @@ export async function writeWebp(svg: string, file: string, quality = 85): Promis
   return info.size;
 }
 
-export async function writePng(svg: string, file: string): Promise<number> {
+/** A PNG, by default reduced to a 256-colour palette; soft glows on clear ground band in one. */
+export async function writePng(svg: string, file: string, palette = true): Promise<number> {
   await mkdir(dirname(file), { recursive: true });
-  const info = await sharp(Buffer.from(svg))
-    .png({ palette: true, colours: 256, quality: 95, dither: 0.6, compressionLevel: 9, effort: 8 })
-    .toFile(file);
+  const image = sharp(Buffer.from(svg));
+  const info = await (palette
+    ? image.png({ palette: true, colours: 256, quality: 95, dither: 0.6, compressionLevel: 9, effort: 8 })
+    : image.png({ compressionLevel: 9, adaptiveFiltering: true })
+  ).toFile(file);
+  return info.size;
+}
+
+export async function writeJpeg(svg: string, file: string, quality = 85): Promise<number> {
+  await mkdir(dirname(file), { recursive: true });
+  const info = await sharp(Buffer.from(svg)).flatten().jpeg({ quality, mozjpeg: true }).toFile(file);
   return info.size;
 }

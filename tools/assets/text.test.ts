@@ -3,7 +3,7 @@ import { layoutText, measureText, textPath, textPathData } from './text';
 
 const LABELS =
   '充值提现消息推广下载我的大三元小三元自动声音清空开始左右小大单机本轮余额客服静音开音全部清除取消长按' +
-  '自动收分比倍猜中奖免费积分观看广告后可获得幸运加载中失败重试登录注册' +
+  '自动收分比倍猜中奖免费积分观看广告后可获得幸运加载中失败重试登录注册离线模式' +
   'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789×+-.·: ';
 
 describe('textPath', () => {
