@@ -204,6 +204,13 @@ export const MIGRATIONS: Migration[] = [
       await sql`create index chat_messages_thread on chat_messages(thread_key, time)`.execute(db);
     },
   },
+  {
+    version: 4,
+    name: 'game requests by age',
+    up: async (db) => {
+      await sql`create index game_requests_created on game_requests(created_at)`.execute(db);
+    },
+  },
 ];
 
 export async function runMigrations(

@@ -32,8 +32,11 @@ export async function runGameAction(
   });
 }
 
-/** The figures every game reply ends with, read back after the writes. */
-export async function roundState(trx: Trx, playerId: string) {
-  const row = await requirePlayer(trx, playerId);
+/** The figures every game reply ends with, from the player's row as the writes left it. */
+export function roundState(row: PlayerRow) {
   return { balance: row.balance, pendingRound: row.pending_round, user: userRecordForPlayer(row) };
+}
+
+export async function currentRoundState(trx: Trx, playerId: string) {
+  return roundState(await requirePlayer(trx, playerId));
 }

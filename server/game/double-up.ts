@@ -2,7 +2,7 @@ import { drawGuessValue, isGuessHit, isGuessSize } from '../../lib/game/double-u
 import type { Body } from '../auth/input';
 import { apiError } from '../errors';
 import { changeBalance } from '../wallet/ledger';
-import { type GameDeps, roundState, runGameAction } from './action';
+import { currentRoundState, type GameDeps, roundState, runGameAction } from './action';
 import type { StoredReply } from './requests';
 import {
   addRoundStep,
@@ -12,7 +12,6 @@ import {
   roundNet,
   updateOpenRound,
 } from './rounds';
-import { applyRoundNet } from './turnover';
 
 // The double-up on the server's own figures: the pending round is the stake of the phase.
 const noPendingRound = () => apiError('NO_PENDING_ROUND', 409);
@@ -26,7 +25,7 @@ export async function shift(deps: GameDeps, body: Body): Promise<StoredReply> {
     const pending = player.pending_round;
     if (pending === 0) throw noPendingRound();
     const moved = direction === 'left' ? Math.min(pending, player.balance) : 1;
-    if (moved === 0) return { moved: 0, ...(await roundState(trx, player.id)) };
+    if (moved === 0) return { moved: 0, ...(await currentRoundState(trx, player.id)) };
 
     const round = await findOpenRound(trx, player.id);
     const after = direction === 'left' ? pending + moved : pending - moved;
@@ -36,13 +35,13 @@ export async function shift(deps: GameDeps, body: Body): Promise<StoredReply> {
       { playerId: player.id, delta, kind: `shift.${direction}`, reference: `round:${round.id}` },
       now,
     );
-    await movePending(trx, player.id, pending, after, now);
     const change: RoundChange =
       direction === 'left'
         ? { pending: after, shiftedIn: moved }
         : { pending: after, shiftedOut: moved, ...(after === 0 ? { status: 'emptied' as const } : {}) };
     await updateOpenRound(trx, round, change, now);
-    if (after === 0) await applyRoundNet(trx, player.id, roundNet(round, change), now);
+    const gameWinDelta = after === 0 ? roundNet(round, change) : 0;
+    const row = await movePending(trx, { playerId: player.id, before: pending, after, gameWinDelta }, now);
     await addRoundStep(
       trx,
       {
@@ -57,7 +56,7 @@ export async function shift(deps: GameDeps, body: Body): Promise<StoredReply> {
       },
       now,
     );
-    return { moved, ...(await roundState(trx, player.id)) };
+    return { moved, ...roundState(row) };
   });
 }
 
@@ -75,10 +74,10 @@ export async function guess(deps: GameDeps, body: Body): Promise<StoredReply> {
     const value = drawGuessValue(deps.random());
     const hit = isGuessHit(size, value);
     const after = hit ? pending * 2 : 0;
-    await movePending(trx, player.id, pending, after, now);
     const change: RoundChange = { pending: after, ...(hit ? {} : { status: 'lost' as const }) };
     await updateOpenRound(trx, round, change, now);
-    if (!hit) await applyRoundNet(trx, player.id, roundNet(round, change), now);
+    const gameWinDelta = hit ? 0 : roundNet(round, change);
+    const row = await movePending(trx, { playerId: player.id, before: pending, after, gameWinDelta }, now);
     await addRoundStep(
       trx,
       {
@@ -93,6 +92,6 @@ export async function guess(deps: GameDeps, body: Body): Promise<StoredReply> {
       },
       now,
     );
-    return { value, hit, ...(await roundState(trx, player.id)) };
+    return { value, hit, ...roundState(row) };
   });
 }

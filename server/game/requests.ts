@@ -49,10 +49,15 @@ export async function storeReply(
     .execute();
 }
 
-export async function pruneStoredReplies(trx: Trx, playerId: string, now: number): Promise<void> {
+// Old replies are dropped now and then, not on every request.
+const PRUNE_EVERY_MS = 10 * 60 * 1000;
+let prunedAt = 0;
+
+export async function pruneStoredReplies(trx: Trx, now: number): Promise<void> {
+  if (now - prunedAt < PRUNE_EVERY_MS && now >= prunedAt) return;
+  prunedAt = now;
   await trx
     .deleteFrom('game_requests')
-    .where('player_id', '=', playerId)
     .where('created_at', '<', now - REPLY_KEEP_MS)
     .execute();
 }

@@ -1,18 +1,28 @@
 import { sql } from 'kysely';
 import type { BetPair, RoundResult } from '../../lib/game/tables';
 import type { Db } from '../db/connection';
-import type { RoundRow, RoundStatus, RoundStepKind, RoundStepRow } from '../db/schema';
+import type { PlayerRow, RoundRow, RoundStatus, RoundStepKind, RoundStepRow } from '../db/schema';
 import type { Trx } from '../db/transaction';
 
 // Round records: one row per spin and an append-only list of its steps (the draw, every shift and
 // guess, the collect), each with the pending round and the balance before and after, so a round
 // can be recalled and audited. Only the game's mutations write these tables and `pending_round`.
 
-export async function createRound(
+/** The round of one spin, written once its result is drawn; a round that won nothing is closed. */
+export async function insertRound(
   trx: Trx,
-  input: { playerId: string; requestId: string; bets: BetPair[]; stake: number; settingsUpdatedAt: number },
+  input: {
+    playerId: string;
+    requestId: string;
+    bets: BetPair[];
+    stake: number;
+    settingsUpdatedAt: number;
+    result: RoundResult;
+    win: number;
+  },
   now: number,
 ): Promise<number> {
+  const { result, win } = input;
   const row = await trx
     .insertInto('rounds')
     .values({
@@ -20,35 +30,19 @@ export async function createRound(
       request_id: input.requestId,
       bets: JSON.stringify(input.bets),
       stake: input.stake,
-      status: 'open',
-      settings_updated_at: input.settingsUpdatedAt,
-      created_at: now,
-      closed_at: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
-
-export async function recordRoundResult(
-  trx: Trx,
-  roundId: number,
-  result: RoundResult,
-  win: number,
-  now: number,
-): Promise<void> {
-  await trx
-    .updateTable('rounds')
-    .set({
       result_type: result.type,
       positions: JSON.stringify(result.positions),
       name: result.name,
       win,
       pending: win,
-      ...(win === 0 ? { status: 'lost' as const, closed_at: now } : {}),
+      status: win > 0 ? 'open' : 'lost',
+      settings_updated_at: input.settingsUpdatedAt,
+      created_at: now,
+      closed_at: win > 0 ? null : now,
     })
-    .where('id', '=', roundId)
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 export async function findOpenRound(trx: Trx, playerId: string): Promise<RoundRow> {
@@ -56,7 +50,8 @@ export async function findOpenRound(trx: Trx, playerId: string): Promise<RoundRo
     .selectFrom('rounds')
     .selectAll()
     .where('player_id', '=', playerId)
-    .where('status', '=', 'open')
+    // A literal, so that SQLite can use the partial index of open rounds.
+    .where('status', '=', sql.lit('open'))
     .executeTakeFirst();
   // A pending round always belongs to an open round; anything else is a broken store.
   if (!round) throw new Error(`player ${playerId} has a pending round but no open round`);
@@ -93,18 +88,34 @@ export function roundNet(round: RoundRow, change: RoundChange): number {
   return out - round.stake - round.shifted_in - (change.shiftedIn ?? 0);
 }
 
-/** Moves the player's pending round from `before` to `after`; the figure must still be `before`. */
-export async function movePending(trx: Trx, playerId: string, before: number, after: number, now: number) {
+/**
+ * Moves the player's pending round from `before` to `after` (the figure must still be `before`)
+ * and the withdrawable game wins by `gameWinDelta` (not below 0); answers the row as it now is.
+ */
+export async function movePending(
+  trx: Trx,
+  move: { playerId: string; before: number; after: number; gameWinDelta?: number },
+  now: number,
+): Promise<PlayerRow> {
+  const { playerId, before, after } = move;
   if (!Number.isSafeInteger(after) || after < 0)
     throw new Error(`a pending round is whole and >= 0, not ${after}`);
-  const updated = await trx
+  const delta = move.gameWinDelta ?? 0;
+  const row = await trx
     .updateTable('players')
-    .set({ pending_round: after, updated_at: now })
+    .set({
+      pending_round: after,
+      updated_at: now,
+      ...(delta !== 0
+        ? { game_win_withdrawable: sql<number>`max(0, game_win_withdrawable + ${delta})` }
+        : {}),
+    })
     .where('id', '=', playerId)
     .where('pending_round', '=', before)
+    .returningAll()
     .executeTakeFirst();
-  if (Number(updated.numUpdatedRows) !== 1)
-    throw new Error(`pending round of ${playerId} is no longer ${before}`);
+  if (!row) throw new Error(`pending round of ${playerId} is no longer ${before}`);
+  return row;
 }
 
 export type StepInput = {

@@ -1,22 +1,16 @@
 import { drawRound } from '../../lib/game/draw';
 import { betTotal, calculateWin, payoutForPosition, stakeMapFromPairs } from '../../lib/game/payout';
 import type { Body } from '../auth/input';
+import type { PlayerRow } from '../db/schema';
+import type { Trx } from '../db/transaction';
 import { apiError } from '../errors';
 import { changeBalance } from '../wallet/ledger';
-import { type GameDeps, roundState, runGameAction } from './action';
+import { currentRoundState, type GameDeps, roundState, runGameAction } from './action';
 import { readBets } from './bets';
 import { loadControlSettings } from './control-settings';
 import { pruneStoredReplies, type StoredReply } from './requests';
-import {
-  addRoundStep,
-  createRound,
-  findOpenRound,
-  movePending,
-  recordRoundResult,
-  roundNet,
-  updateOpenRound,
-} from './rounds';
-import { applyRoundNet, applyStakeTurnover } from './turnover';
+import { addRoundStep, findOpenRound, insertRound, movePending, roundNet, updateOpenRound } from './rounds';
+import { gameWinAfterRound, turnoverAfterStake } from './turnover';
 
 // POST /api/game/spin: refuse a pending round, read the stake, take it, draw over the published
 // odds (the draw sees only the odds record and the round source), pay by the payout rule and hold
@@ -29,9 +23,12 @@ export async function spin(deps: GameDeps, body: Body): Promise<StoredReply> {
     if (stake > player.balance) throw apiError('INSUFFICIENT_BALANCE', 409);
 
     const settings = await loadControlSettings(trx, now);
-    const roundId = await createRound(
+    const result = drawRound(settings, deps.random());
+    const stakeMap = stakeMapFromPairs(bets);
+    const win = calculateWin(result.positions, stakeMap);
+    const roundId = await insertRound(
       trx,
-      { playerId: player.id, requestId, bets, stake, settingsUpdatedAt: settings.updatedAt },
+      { playerId: player.id, requestId, bets, stake, settingsUpdatedAt: settings.updatedAt, result, win },
       now,
     );
     const { balance } = await changeBalance(
@@ -39,14 +36,7 @@ export async function spin(deps: GameDeps, body: Body): Promise<StoredReply> {
       { playerId: player.id, delta: -stake, kind: 'spin.stake', reference: `round:${roundId}` },
       now,
     );
-    await applyStakeTurnover(trx, player, stake, now);
-
-    const result = drawRound(settings, deps.random());
-    const stakeMap = stakeMapFromPairs(bets);
-    const win = calculateWin(result.positions, stakeMap);
-    await recordRoundResult(trx, roundId, result, win, now);
-    if (win > 0) await movePending(trx, player.id, 0, win, now);
-    else await applyRoundNet(trx, player.id, -stake, now);
+    const row = await settleSpin(trx, player, stake, win, now);
     const lucky = result.type > 0;
     await addRoundStep(
       trx,
@@ -73,9 +63,29 @@ export async function spin(deps: GameDeps, body: Body): Promise<StoredReply> {
       },
       now,
     );
-    await pruneStoredReplies(trx, player.id, now);
-    return { result, win, ...(await roundState(trx, player.id)) };
+    await pruneStoredReplies(trx, now);
+    return { result, win, ...roundState(row) };
   });
+}
+
+// The win becomes the pending round; the stake counts toward the turnover; a round that won
+// nothing is closed at once, its stake lost.
+async function settleSpin(trx: Trx, player: PlayerRow, stake: number, win: number, now: number) {
+  const { completed, gameWin } = turnoverAfterStake(player, stake, player.balance);
+  const row = await trx
+    .updateTable('players')
+    .set({
+      pending_round: win,
+      completed_turnover: completed,
+      game_win_withdrawable: win > 0 ? gameWin : gameWinAfterRound(gameWin, -stake),
+      updated_at: now,
+    })
+    .where('id', '=', player.id)
+    .where('pending_round', '=', 0)
+    .returningAll()
+    .executeTakeFirst();
+  if (!row) throw new Error(`player ${player.id} gained a pending round during his spin`);
+  return row;
 }
 
 // POST /api/game/collect: the pending round into the balance. With nothing pending it answers
@@ -83,9 +93,8 @@ export async function spin(deps: GameDeps, body: Body): Promise<StoredReply> {
 export async function collect(deps: GameDeps, body: Body): Promise<StoredReply> {
   return runGameAction(deps, body, 'collect', async ({ trx, player, requestId, now }) => {
     const pending = player.pending_round;
-    if (pending === 0) return { collected: 0, ...(await roundState(trx, player.id)) };
+    if (pending === 0) return { collected: 0, ...(await currentRoundState(trx, player.id)) };
     const round = await findOpenRound(trx, player.id);
-    await movePending(trx, player.id, pending, 0, now);
     const { balance } = await changeBalance(
       trx,
       { playerId: player.id, delta: pending, kind: 'collect', reference: `round:${round.id}` },
@@ -93,7 +102,11 @@ export async function collect(deps: GameDeps, body: Body): Promise<StoredReply> 
     );
     const change = { pending: 0, collected: pending, status: 'collected' as const };
     await updateOpenRound(trx, round, change, now);
-    await applyRoundNet(trx, player.id, roundNet(round, change), now);
+    const row = await movePending(
+      trx,
+      { playerId: player.id, before: pending, after: 0, gameWinDelta: roundNet(round, change) },
+      now,
+    );
     await addRoundStep(
       trx,
       {
@@ -108,6 +121,6 @@ export async function collect(deps: GameDeps, body: Body): Promise<StoredReply> 
       },
       now,
     );
-    return { collected: pending, ...(await roundState(trx, player.id)) };
+    return { collected: pending, ...roundState(row) };
   });
 }

@@ -1,6 +1,4 @@
-import { sql } from 'kysely';
 import type { PlayerRow } from '../db/schema';
-import type { Trx } from '../db/transaction';
 
 // Withdrawal figures fed by play. Recharged and gifted points are locked until as many points have
 // been staked (`required_turnover`); every stake counts toward it. Game money is withdrawable:
@@ -30,23 +28,4 @@ export function turnoverAfterStake(
 
 export function gameWinAfterRound(gameWin: number, net: number): number {
   return Math.max(0, gameWin + net);
-}
-
-// `player` is the row as it stood before the stake was taken.
-export async function applyStakeTurnover(trx: Trx, player: PlayerRow, stake: number, now: number) {
-  const { completed, gameWin } = turnoverAfterStake(player, stake, player.balance);
-  await trx
-    .updateTable('players')
-    .set({ completed_turnover: completed, game_win_withdrawable: gameWin, updated_at: now })
-    .where('id', '=', player.id)
-    .execute();
-}
-
-export async function applyRoundNet(trx: Trx, playerId: string, net: number, now: number): Promise<void> {
-  if (net === 0) return;
-  await trx
-    .updateTable('players')
-    .set({ game_win_withdrawable: sql<number>`max(0, game_win_withdrawable + ${net})`, updated_at: now })
-    .where('id', '=', playerId)
-    .execute();
 }

@@ -30,16 +30,13 @@ export async function changeBalance(
     .set({ balance: sql<number>`balance + ${delta}`, updated_at: now })
     .where('id', '=', playerId)
     .where(sql<boolean>`balance + ${delta} >= 0`)
+    .returning('balance')
     .executeTakeFirst();
-  if (Number(updated.numUpdatedRows) !== 1) {
+  if (!updated) {
     const exists = await trx.selectFrom('players').select('id').where('id', '=', playerId).executeTakeFirst();
     throw exists ? apiError('INSUFFICIENT_BALANCE', 409) : apiError('USER_NOT_FOUND', 404);
   }
-  const { balance } = await trx
-    .selectFrom('players')
-    .select('balance')
-    .where('id', '=', playerId)
-    .executeTakeFirstOrThrow();
+  const { balance } = updated;
   const row = await trx
     .insertInto('ledger')
     .values({
