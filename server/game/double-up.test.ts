@@ -106,6 +106,20 @@ describe('guess', () => {
     expect((await playerFigures(test.app.ctx.db, who.id)).row.pending_round).toBe(300);
   });
 
+  it('refuses a guess whose doubled round would pass the safe whole-number range, before drawing', async () => {
+    const { test, who } = await withPendingRound(1000);
+    const db = test.app.ctx.db;
+    const huge = 2 ** 52 + 2;
+    await db.updateTable('players').set({ pending_round: huge }).where('id', '=', who.id).execute();
+    await db.updateTable('rounds').set({ pending: huge }).where('player_id', '=', who.id).execute();
+    const source = scriptDraws([]);
+    expect(await play(test, who, 'guess', { size: 'big' })).toEqual({
+      status: 409,
+      body: { ok: false, message: 'ROUND_TOO_LARGE' },
+    });
+    expect(source.bounds).toEqual([]);
+  });
+
   it.each([
     ['shift', { direction: 'left' }],
     ['guess', { size: 'big' }],
