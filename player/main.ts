@@ -2,6 +2,8 @@
 // that is not written yet and is filled in by the engineer of that feature, in place.
 
 import { warmGameTransport } from './core/api';
+import { setButtonsForIdle } from './core/buttons';
+import { bindControls } from './core/controls';
 import { applyModeClasses, flags } from './core/flags';
 import { removeLegacyLogin } from './core/legacy';
 import { captureReferralFromUrl } from './core/referral';
@@ -36,14 +38,18 @@ function startPlayerClient(): void {
   // 14. GAP (round flow): load the current player's round log and last-round fields.
   // 15. GAP (layout tables, skins, messages): tag the score row and apply all placements, set the
   //     default button skins, show the message badge, apply all placements and the fixed layout.
-  // 16. GAP (preview picker, controls): bind the admin preview picker and the game-screen controls.
+  // 16. GAP (preview picker): bind the admin preview picker. Bind the game-screen controls (the
+  //     round flow and the board hand in their actions with `bindGameControls`); the notice line
+  //     opens the game records.
+  bindControls();
   // 17. GAP (board): show 0 on the lucky number display.
   // 18. GAP (settings sync): apply the cached admin settings (stored balance, cached notice).
   // 19. GAP (session): resume the tab's session; hand `resumeCachedAuthSession` to `setSessionResumer`.
   // 20. Install the page-show and visibility handlers.
   installPageResumeHandlers();
   // 21. GAP (layout applier): start applying the published screen layout (`uiReady`).
-  // 22. GAP (board, round flow): draw the bet counters; put the controls into their idle state.
+  // 22. GAP (board): draw the bet counters. Put the controls into their idle state.
+  setButtonsForIdle();
   // 23. GAP (loading screen): `finishGameLoading(uiReady)` gives `gameReady`. Until it exists the
   //     game is shown at once, so that the page can be used:
   document.documentElement.classList.remove('game-loading');

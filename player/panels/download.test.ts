@@ -1,0 +1,99 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { byId, mountPlayerPage } from '../testing/page';
+import {
+  BUILT_IN_PACKAGES,
+  bindDownloadPanel,
+  cachedAdminSettings,
+  downloadLinkFor,
+  downloadPanelHtml,
+  openDownload,
+  setDownloadSettingsSource,
+} from './download';
+
+let opened: ReturnType<typeof vi.fn>;
+
+beforeEach(() => {
+  localStorage.clear();
+  mountPlayerPage();
+  byId('modalBody').innerHTML = downloadPanelHtml();
+  bindDownloadPanel();
+  opened = vi.fn();
+  vi.stubGlobal('open', opened);
+  setDownloadSettingsSource(async () => cachedAdminSettings());
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('download link choice', () => {
+  it.each([
+    ['no settings record', null, BUILT_IN_PACKAGES.android],
+    ['a record without appDownload', { notice: 'x' }, BUILT_IN_PACKAGES.android],
+    [
+      'a full link',
+      { appDownload: { androidUrl: ' https://cdn.example.com/q.apk ' } },
+      'https://cdn.example.com/q.apk',
+    ],
+    ['a link in capitals', { appDownload: { androidUrl: 'HTTP://x.cn/a.apk' } }, 'HTTP://x.cn/a.apk'],
+    [
+      'a link without scheme',
+      { appDownload: { androidUrl: 'dl.example.com/q.apk' } },
+      'https://dl.example.com/q.apk',
+    ],
+    [
+      'a script address',
+      { appDownload: { androidUrl: 'javascript:alert(1)' } },
+      'https://javascript:alert(1)',
+    ],
+    ['an empty link', { appDownload: { androidUrl: '  ', iosUrl: 'x' } }, ''],
+    ['a link that is not text', { appDownload: { androidUrl: 42 } }, ''],
+  ])('Android with %s', (_case, settings, link) => {
+    expect(downloadLinkFor(settings, 'android')).toBe(link);
+  });
+
+  it('takes the iOS link from iosUrl, else the built-in profile', () => {
+    expect(downloadLinkFor({ appDownload: { iosUrl: 'apps.example.com/q' } }, 'ios')).toBe(
+      'https://apps.example.com/q',
+    );
+    expect(downloadLinkFor({}, 'ios')).toBe('./downloads/Quorvel-iOS.mobileconfig');
+  });
+});
+
+describe('download buttons', () => {
+  it('open the synced link in a new window without access back to the page', async () => {
+    setDownloadSettingsSource(async () => ({
+      appDownload: { androidUrl: 'dl.example.com/q.apk', iosUrl: '' },
+    }));
+    byId('androidDownloadBtn').click();
+    await vi.waitFor(() => expect(opened).toHaveBeenCalled());
+    expect(opened).toHaveBeenCalledWith('https://dl.example.com/q.apk', '_blank', 'noopener,noreferrer');
+    expect(byId('downloadStatus').textContent).toBe('');
+  });
+
+  it('show the missing-link line and open nothing when the operators left the link empty', async () => {
+    setDownloadSettingsSource(async () => ({ appDownload: { androidUrl: '', iosUrl: '' } }));
+    await openDownload('ios');
+    expect(opened).not.toHaveBeenCalled();
+    expect(byId('downloadStatus').textContent).toBe('后台未设置苹果下载链接');
+    await openDownload('android');
+    expect(byId('downloadStatus').textContent).toBe('后台未设置安卓下载链接');
+  });
+
+  it('fall back to the cached settings when the sync fails', async () => {
+    localStorage.setItem(
+      'qv_admin_settings',
+      JSON.stringify({ appDownload: { iosUrl: 'https://ios.example.com' } }),
+    );
+    setDownloadSettingsSource(async () => {
+      throw new Error('network');
+    });
+    await openDownload('ios');
+    expect(opened).toHaveBeenCalledWith('https://ios.example.com', '_blank', 'noopener,noreferrer');
+  });
+
+  it('open the built-in package when the cached record is unreadable', async () => {
+    localStorage.setItem('qv_admin_settings', '{not json');
+    await openDownload('android');
+    expect(opened).toHaveBeenCalledWith(BUILT_IN_PACKAGES.android, '_blank', 'noopener,noreferrer');
+  });
+});
