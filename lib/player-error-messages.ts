@@ -3,6 +3,7 @@
 export const FRONTEND_ERROR_MESSAGES: Readonly<Record<string, string>> = {
   BAD_CREDENTIALS: '账号或密码错误，请检查后重试',
   ACCOUNT_DISABLED: '账号已停用，请联系客服',
+  LOGIN_TOO_FREQUENT: '登录尝试过于频繁，请稍后再试',
   SESSION_EXPIRED: '登录状态已失效，请重新登录',
   SMS_REQUIRED: '短信验证已失效，请重新获取验证码',
   SMS_SERVICE_DISABLED: '短信服务暂未启用，请联系客服',

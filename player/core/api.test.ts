@@ -376,8 +376,8 @@ describe('request helpers', () => {
     expect(authenticatedRequest({ userId: '654321' }).userId).toBe('654321');
   });
 
-  it('signs with empty credentials in a tab without a login', () => {
-    expect(authenticatedRequest()).toEqual({ userId: '', token: '' });
+  it('signs with the provisional id and no token in a tab without a login', () => {
+    expect(authenticatedRequest()).toEqual({ userId: expect.stringMatching(/^\d{6}$/), token: '' });
   });
 
   it('makes game request ids of prefix, time and a random number', () => {

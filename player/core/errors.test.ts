@@ -42,9 +42,9 @@ describe('userErrorMessage', () => {
     expect(userErrorMessage('toString', FALLBACK)).toBe(FALLBACK);
   });
 
-  it('maps 41 codes, every one to a Chinese text', () => {
+  it('maps 42 codes, every one to a Chinese text', () => {
     const entries = Object.entries(FRONTEND_ERROR_MESSAGES);
-    expect(entries).toHaveLength(41);
+    expect(entries).toHaveLength(42);
     for (const [code, text] of entries) {
       expect(code).toMatch(/^[A-Z][A-Z_]+$/);
       expect(userErrorMessage(code, FALLBACK)).toBe(text);

@@ -1,15 +1,19 @@
-// Who plays in this tab, as far as the base of the client needs it: the tab's player id, its
-// session token and the browser's device id. The session and profile code grows this module
-// (`isLoggedIn`, the provisional id of a tab that never logged in, the phone-id migration, …);
-// everything here reads storage only and never fails.
+// Who plays in this tab: the tab's player id, its session token, the login flag, the browser's
+// device id and the local table of the server's user records. Reading never fails: a broken store
+// reads as a tab without a login.
 
+import { type DisplayFlags, flags } from './flags';
+import { normalizePhoneIds } from './id-migration';
+import { isPhoneLike, makeSixDigitId, registerPlayerBalance } from './players';
 import {
+  ACTIVE_PLAYER_KEY,
   asRecord,
   currentPlayerIdRaw,
   readJson,
   readSessionText,
   readText,
   writeJson,
+  writeSessionText,
   writeText,
 } from './storage';
 
@@ -35,13 +39,48 @@ export const USER_CREDENTIAL_FIELDS = [
   'activeAt',
 ] as const;
 
+// A tab whose session store refuses writes still keeps one provisional id for its life.
+let provisionalIdInMemory = '';
+
+function activePlayerId(): string {
+  return currentPlayerIdRaw() || provisionalIdInMemory;
+}
+
 /**
- * The tab's player id. For now this is the active id of the tab's session storage, '' when the
- * tab has none; the profile code replaces it by the full rule (a provisional id for a tab that
- * never logged in, phone-like ids migrated first).
+ * The tab's player id, never empty. Phone numbers of older builds are migrated first. A tab that
+ * never logged in draws a provisional id, free in this browser's tables so that it cannot adopt
+ * another player's local records; it never counts as logged in.
  */
 export function playerId(): string {
-  return currentPlayerIdRaw();
+  let id = activePlayerId();
+  if (isPhoneLike(id)) {
+    try {
+      normalizePhoneIds();
+    } catch {
+      // a full store keeps the old id for now
+    }
+    id = activePlayerId();
+  }
+  if (!id) {
+    id = makeSixDigitId(authUsers());
+    try {
+      writeSessionText(ACTIVE_PLAYER_KEY, id);
+      provisionalIdInMemory = '';
+    } catch {
+      provisionalIdInMemory = id;
+    }
+  }
+  try {
+    registerPlayerBalance(id);
+  } catch {
+    // the balance map is only a cache
+  }
+  return id;
+}
+
+/** Forgets a provisional id kept in memory (a logout; tests). */
+export function resetProvisionalPlayerId(): void {
+  provisionalIdInMemory = '';
 }
 
 /** The tab's session token, '' when none. It never enters persistent storage. */
@@ -49,10 +88,25 @@ export function currentAuthSessionToken(): string {
   return (readSessionText(SESSION_TOKEN_KEY) ?? '').trim();
 }
 
+/** Offline play always counts as logged in; otherwise the tab needs the flag, an id and a token. */
+export function isLoggedIn(mode: Pick<DisplayFlags, 'offlineAppMode'> = flags): boolean {
+  if (mode.offlineAppMode) return true;
+  return (
+    readSessionText(LOGGED_IN_KEY) === '1' && currentPlayerIdRaw() !== '' && currentAuthSessionToken() !== ''
+  );
+}
+
 function randomBase36(length: number): string {
   let text = '';
   while (text.length < length) text += Math.random().toString(36).slice(2);
   return text.slice(0, length);
+}
+
+/** A token of the client's own for a login reply that carried none; the server refuses it. */
+export function newAuthSessionToken(userId: string): string {
+  const token = `sess_${userId}_${Date.now()}_${randomBase36(12)}`;
+  writeSessionText(SESSION_TOKEN_KEY, token);
+  return token;
 }
 
 // Kept for the page's life too, so that a store that refuses writes still gives one id.
@@ -87,6 +141,25 @@ export function authUsers(): Record<string, StoredUserRecord> {
     if (record) users[id] = record;
   }
   return users;
+}
+
+function fieldText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
+}
+
+/** The first local record whose id or phone is the account text; the dialog turns ids into phones. */
+export function findAuthUser(account: unknown): StoredUserRecord | undefined {
+  const wanted = fieldText(account);
+  if (!wanted) return undefined;
+  return Object.values(authUsers()).find(
+    (user) => fieldText(user.id) === wanted || fieldText(user.phone) === wanted,
+  );
+}
+
+/** The local record of the tab's player; none while the tab has no player or no record. */
+export function currentAuthUser(): StoredUserRecord | undefined {
+  const id = currentPlayerIdRaw();
+  return id ? authUsers()[id] : undefined;
 }
 
 /** Stores the whole table, credentials stripped from every row. */
