@@ -10,6 +10,7 @@ import { captureReferralFromUrl } from './core/referral';
 import { installPageResumeHandlers } from './core/resume';
 import { $, loadStateFromStorage, takeElementReferences } from './core/state';
 import { installCanvasFitting, installModalReframing } from './core/viewport';
+import { installControlSettingsSync } from './game/odds';
 
 function startPlayerClient(): void {
   // 1. The mode flags were read once when the flags module loaded; set the mode classes.
@@ -58,8 +59,10 @@ function startPlayerClient(): void {
   if (!flags.offlineAppMode) void warmGameTransport();
   // 25. GAP (account state, settings sync, home popup): after `gameReady`, online: hydrate the
   //     account, sync the admin settings, the home popup 500 ms later; then the settings timer.
-  // 26. GAP (online timers): control settings, session check, message poll (once now), gift
-  //     notices; apply the stored withdrawal rejection notices once.
+  // 26. The control settings: their channel message, online their 3000 ms refresh. GAP (online
+  //     timers): session check, message poll (once now), gift notices; apply the stored withdrawal
+  //     rejection notices once.
+  installControlSettingsSync();
   // 27. GAP (offline play): bind the close button of the offline reward overlay.
   // 28. GAP (offline play): offline only, store the offline balance when absent, redraw the scores,
   //     the reward overlay 250 ms later when the balance is 0.

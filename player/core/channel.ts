@@ -24,3 +24,24 @@ export function postChannelMessage(type: string, fields: Record<string, unknown>
     return false;
   }
 }
+
+export type ChannelHandler = (message: Record<string, unknown>) => void;
+
+// Features register by message type; the channel's installer passes every message to the dispatch.
+const channelHandlers = new Map<string, ChannelHandler[]>();
+
+/** Runs handler for each channel message of that type. */
+export function onChannelMessage(type: string, handler: ChannelHandler): void {
+  const list = channelHandlers.get(type) ?? [];
+  if (!list.includes(handler)) list.push(handler);
+  channelHandlers.set(type, list);
+}
+
+/** Hands a received message to the handlers of its type; other values and types are ignored. */
+export function dispatchChannelMessage(data: unknown): void {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return;
+  const message = data as Record<string, unknown>;
+  const type = message.type;
+  if (typeof type !== 'string') return;
+  for (const handler of channelHandlers.get(type) ?? []) handler(message);
+}
