@@ -1,0 +1,206 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { baseUrl, closeBrowser, type OpenPageOptions, openPage } from './browser';
+
+afterAll(closeBrowser);
+
+const SHOTS = join(import.meta.dirname, '..', 'test-results');
+const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
+const DESKTOP = { viewport: { width: 960, height: 1000 } };
+const SIZES: [string, OpenPageOptions][] = [
+  ['phone', PHONE],
+  ['desktop', DESKTOP],
+];
+const PASSWORD = 'panels123';
+
+type Account = { phone: string; id: string };
+let account: Account;
+
+async function shoot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, name) });
+}
+
+// A real press at the element's centre. The login gate answers the press itself, so the dialog may
+// already cover the spot when the press ends, which page.click would count as a missed click.
+async function press(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).scrollIntoViewIfNeeded();
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not on the screen`);
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  const touch = await page.evaluate(() => matchMedia('(pointer: coarse)').matches);
+  if (touch) await page.touchscreen.tap(x, y);
+  else await page.mouse.click(x, y);
+}
+
+async function post(page: Page, path: string, body: unknown): Promise<Record<string, unknown>> {
+  return page.evaluate(
+    async ([url, payload]) => {
+      const reply = await fetch(url as string, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(payload),
+      });
+      return (await reply.json()) as Record<string, unknown>;
+    },
+    [new URL(path, baseUrl()).href, body] as const,
+  );
+}
+
+// One player for the whole file: SMS sends are limited per address, password logins are not.
+async function registerPlayer(page: Page): Promise<Account> {
+  const phone = `139${String(Date.now()).slice(-8)}`;
+  const sent = await post(page, '/api/auth/sms/send', { phone, purpose: 'register' });
+  const verified = await post(page, '/api/auth/sms/verify', {
+    phone,
+    purpose: 'register',
+    code: sent.debugCode,
+  });
+  const reply = await post(page, '/api/auth/register', {
+    phone,
+    password: PASSWORD,
+    inviteCode: '',
+    smsToken: verified.token,
+    deviceId: 'dev_1_panels',
+  });
+  const user = reply.user as { id: string } | undefined;
+  if (!reply.ok || !user) throw new Error(`register: ${JSON.stringify(reply)}`);
+  return { phone, id: String(user.id) };
+}
+
+/** A page on `/` whose tab holds a fresh login of the test player, as a login leaves it. */
+async function openLoggedIn(options: OpenPageOptions, setUp: (id: string) => string = () => '') {
+  const { page, context } = await openPage('/', options);
+  const reply = await post(page, '/api/auth/login', {
+    account: account.phone,
+    password: PASSWORD,
+    deviceId: 'dev_1_panels',
+  });
+  await page.evaluate(
+    ([id, token, script]) => {
+      sessionStorage.setItem('qv_active_player_id', id);
+      sessionStorage.setItem('qv_auth_logged_in', '1');
+      sessionStorage.setItem('qv_auth_session_token', token);
+      if (script) new Function('id', script)(id);
+    },
+    [account.id, String(reply.token), setUp(account.id)] as const,
+  );
+  await page.reload();
+  await page.waitForLoadState('networkidle');
+  return { page, context };
+}
+
+async function openAt(options: OpenPageOptions, path = '/') {
+  const opened = await openPage(path, options);
+  await opened.page.waitForLoadState('networkidle');
+  return opened;
+}
+
+const dialogState = (page: Page) =>
+  page.evaluate(() => {
+    const modal = document.getElementById('modal') as HTMLDialogElement;
+    return {
+      open: modal.open,
+      panel: modal.dataset.panel ?? '',
+      title: document.getElementById('modalTitle')?.textContent,
+    };
+  });
+
+beforeAll(async () => {
+  const { page, context } = await openPage('/');
+  account = await registerPlayer(page);
+  await context.close();
+});
+
+describe('panels of the player page', () => {
+  it.each(SIZES)(
+    'sends a logged-out player from a panel button to the login dialog (%s)',
+    async (size, options) => {
+      const { page, context } = await openAt(options);
+      await press(page, '[data-panel="withdraw"]');
+      expect(await dialogState(page)).toMatchObject({ open: true, panel: 'auth' });
+      await shoot(page, `panels-login-${size}.png`);
+      await page.click('#modal .game-modal-close');
+      expect((await dialogState(page)).open).toBe(false);
+      await context.close();
+    },
+  );
+
+  it.each(SIZES)('opens the download panel without a login, over the game (%s)', async (size, options) => {
+    const { page, context } = await openAt(options);
+    await press(page, '[data-panel="download"]');
+    expect(await dialogState(page)).toEqual({ open: true, panel: 'download', title: 'APP下载' });
+    expect(await page.isVisible('#androidDownloadBtn')).toBe(true);
+    expect(await page.isVisible('#iosDownloadBtn')).toBe(true);
+    // The dialog stands on the game's bottom edge within the shell's columns, the backdrop behind it.
+    const boxes = await page.evaluate(() => {
+      const box = (selector: string) => {
+        const rect = document.querySelector(selector)?.getBoundingClientRect();
+        return rect ? { left: rect.left, right: rect.right, bottom: rect.bottom, height: rect.height } : null;
+      };
+      const shell = box('.game-shell');
+      const modal = box('#modal');
+      const shade = document.elementFromPoint(window.innerWidth / 2, 10);
+      return { shell, modal, shade: shade?.className, innerWidth: window.innerWidth };
+    });
+    expect(boxes.shade).toBe('game-modal-backdrop');
+    expect(boxes.modal?.height).toBeLessThanOrEqual(250);
+    expect(boxes.modal?.left).toBeCloseTo(Math.max(0, boxes.shell?.left ?? 0), 0);
+    expect(boxes.modal?.bottom).toBeCloseTo(boxes.shell?.bottom ?? 0, 0);
+    await shoot(page, `panels-download-${size}.png`);
+    const popup = context.waitForEvent('page');
+    await press(page, '#androidDownloadBtn');
+    expect(new URL((await popup).url()).pathname).toBe('/downloads/Quorvel-Android-v1.0.0.apk');
+    await context.close();
+  });
+
+  it.each(SIZES)('opens the game records from the notice line (%s)', async (size, options) => {
+    const rounds = [
+      { time: '2026/9/18 20:01:02', bet: 30, win: 120, profit: 90, result: '西瓜' },
+      { time: '2026/9/18 20:00:40', bet: 8, win: 0, profit: -8, result: '<b>未中奖</b>' },
+    ];
+    const { page, context } = await openLoggedIn(
+      options,
+      () => `localStorage.setItem('qv_logs_' + id, ${JSON.stringify(JSON.stringify(rounds))});`,
+    );
+    await press(page, '#noticeText');
+    expect(await dialogState(page)).toEqual({ open: true, panel: 'rule-log', title: '游戏记录' });
+    expect(await page.$$eval('.records-row', (rows) => rows.map((row) => row.textContent))).toEqual([
+      '2026/9/18 20:01:02 下注30 中120 盈亏90 西瓜',
+      '2026/9/18 20:00:40 下注8 中0 盈亏-8 <b>未中奖</b>',
+    ]);
+    await shoot(page, `panels-records-${size}.png`);
+    await context.close();
+  });
+
+  it('shows "暂无记录" for a player without rounds and the placeholder for a panel still to come', async () => {
+    const { page, context } = await openLoggedIn(PHONE);
+    await press(page, '#noticeText');
+    expect(await page.textContent('#modalBody')).toBe('暂无记录');
+    await page.click('#modal .game-modal-close');
+    await press(page, '[data-panel="charge"]');
+    expect(await dialogState(page)).toMatchObject({ open: true, panel: 'charge', title: '' });
+    expect(await page.textContent('#modalBody')).toBe('该功能即将开放');
+    expect(await page.$eval('#modal', (modal) => (modal as HTMLElement).style.height)).toBe(
+      'min(88vh, 760px)',
+    );
+    await shoot(page, 'panels-placeholder-phone.png');
+    await context.close();
+  });
+
+  it('mutes, and the switch survives a reload', async () => {
+    const { page, context } = await openLoggedIn(DESKTOP);
+    expect(await page.textContent('#muteBtn')).toBe('静音');
+    await press(page, '#muteBtn');
+    expect(await page.textContent('#muteBtn')).toBe('开音');
+    expect(await page.evaluate(() => localStorage.getItem('qv_muted'))).toBe('1');
+    await page.reload();
+    await page.waitForLoadState('networkidle');
+    expect(await page.textContent('#muteBtn')).toBe('开音');
+    await press(page, '#muteBtn');
+    expect(await page.evaluate(() => localStorage.getItem('qv_muted'))).toBe('0');
+    await context.close();
+  });
+});
