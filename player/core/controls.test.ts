@@ -141,6 +141,12 @@ describe('login gate', () => {
     expect(game.addAll).not.toHaveBeenCalled();
   });
 
+  it('asks for the login on a keyboard press of a machine button too', () => {
+    byId('clearBtn').click();
+    expect(mainDialogShows('auth')).toBe(true);
+    expect(game.clearBets).not.toHaveBeenCalled();
+  });
+
   it('remembers the panel of a logged-out touch of "提现"', () => {
     tap(panelButton('withdraw'));
     expect(mainDialogShows('auth')).toBe(true);
@@ -182,11 +188,14 @@ describe('panel buttons and the notice line', () => {
     expect(mainDialogShows('rule')).toBe(true);
   });
 
-  it('do nothing while a round plays', async () => {
+  it.each([
+    ['download', '[data-panel="download"]'],
+    ['rule-log', '#noticeText'],
+  ])('do nothing while a round plays (%s)', async (panel, selector) => {
     state.playing = true;
-    tap(panelButton('download'));
+    tap(document.querySelector(selector) as HTMLElement);
     await vi.advanceTimersByTimeAsync(10);
-    expect(mainDialogShows('download')).toBe(false);
+    expect(mainDialogShows(panel)).toBe(false);
     state.playing = false;
   });
 

@@ -246,11 +246,13 @@ function installDocumentHandlers(): void {
 
 // ——— Machine controls ——————————————————————————————————————————————————————————————————————
 
+// A keyboard press brings no pointer-down, so the login gate is asked again on the click.
 function onClick(id: string, run: () => unknown): void {
+  const always = id === 'cancelAutoBtn';
   element(id)?.addEventListener(
     'click',
     () => {
-      if (!state.playing || id === 'cancelAutoBtn') run();
+      if (always || (!state.playing && !loginGateStops())) run();
     },
     { signal: listeners.signal },
   );
@@ -285,9 +287,8 @@ function bindMachineControls(): void {
   onClick('bigBtn', () => actions.guess?.('big'));
   onClick('cancelAutoBtn', () => actions.stopAuto?.());
   onClick('muteBtn', toggleMute);
-  element('noticeText')?.addEventListener('click', () => void openPanel('rule-log'), {
-    signal: listeners.signal,
-  });
+  // Like the panel buttons, the notice line opens nothing while a round plays.
+  onClick('noticeText', () => void openPanel('rule-log'));
   bindStartButton();
   attachPressButtons();
 }
