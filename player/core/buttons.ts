@@ -47,11 +47,6 @@ function releaseOtherButtons(): void {
   heldByRound.clear();
 }
 
-/** Whether a round holds this button disabled (it was enabled when the round began). */
-export function isHeldByRound(element: HTMLButtonElement): boolean {
-  return heldByRound.has(element);
-}
-
 /**
  * While a round or a guess plays (enabled false): every button of the page is disabled except
  * `cancelAutoBtn`. Enabled true gives the page back its buttons as `setButtonsForIdle` does,
