@@ -5,9 +5,11 @@ import { warmGameTransport } from './core/api';
 import { setButtonsForIdle } from './core/buttons';
 import { bindControls } from './core/controls';
 import { applyModeClasses, flags } from './core/flags';
+import { hydrateCurrentUserServerState } from './core/hydration';
 import { removeLegacyLogin } from './core/legacy';
 import { captureReferralFromUrl } from './core/referral';
-import { installPageResumeHandlers } from './core/resume';
+import { installPageResumeHandlers, setSessionResumer } from './core/resume';
+import { resumeCachedAuthSession, startSessionCheckTimer } from './core/session';
 import { $, loadStateFromStorage, takeElementReferences } from './core/state';
 import { installCanvasFitting, installModalReframing } from './core/viewport';
 import { installControlSettingsSync } from './game/odds';
@@ -45,7 +47,9 @@ function startPlayerClient(): void {
   bindControls();
   // 17. GAP (board): show 0 on the lucky number display.
   // 18. GAP (settings sync): apply the cached admin settings (stored balance, cached notice).
-  // 19. GAP (session): resume the tab's session; hand `resumeCachedAuthSession` to `setSessionResumer`.
+  // 19. Resume the tab's session if it holds one; a return to the page resumes it again later.
+  setSessionResumer(resumeCachedAuthSession);
+  resumeCachedAuthSession();
   // 20. Install the page-show and visibility handlers.
   installPageResumeHandlers();
   // 21. GAP (layout applier): start applying the published screen layout (`uiReady`).
@@ -57,12 +61,15 @@ function startPlayerClient(): void {
   $('gameLoader')?.remove();
   // 24. Online only: warm the game transport beside the loading screen, without waiting for it.
   if (!flags.offlineAppMode) void warmGameTransport();
-  // 25. GAP (account state, settings sync, home popup): after `gameReady`, online: hydrate the
-  //     account, sync the admin settings, the home popup 500 ms later; then the settings timer.
-  // 26. The control settings: their channel message, online their 3000 ms refresh. GAP (online
-  //     timers): session check, message poll (once now), gift notices; apply the stored withdrawal
-  //     rejection notices once.
+  // 25. After `gameReady` (the game is shown at once until the loading screen exists), online:
+  //     start the one-time account hydration without waiting for it. GAP (settings sync, home
+  //     popup): sync the admin settings, the home popup 500 ms later; then the settings timer.
+  if (!flags.offlineAppMode) void hydrateCurrentUserServerState();
+  // 26. The control settings: their channel message, online their 3000 ms refresh. Online the
+  //     session check every 5000 ms. GAP (online timers): message poll (once now), gift notices;
+  //     apply the stored withdrawal rejection notices once.
   installControlSettingsSync();
+  startSessionCheckTimer();
   // 27. GAP (offline play): bind the close button of the offline reward overlay.
   // 28. GAP (offline play): offline only, store the offline balance when absent, redraw the scores,
   //     the reward overlay 250 ms later when the balance is 0.

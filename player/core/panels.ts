@@ -6,8 +6,9 @@
 import { bindDownloadPanel, downloadPanelHtml } from '../panels/download';
 import { recordsPanelHtml } from '../panels/records';
 import { flags } from './flags';
-import { LOGGED_IN_KEY, SESSION_TOKEN_KEY } from './identity';
-import { currentPlayerIdRaw, escapeHtml, readSessionText } from './storage';
+import { isLoggedIn } from './identity';
+import { restoreCachedLoginOrOpenAuth } from './session';
+import { escapeHtml } from './storage';
 import { uiSound } from './ui-sound';
 import { syncModalFrameToGame } from './viewport';
 
@@ -94,31 +95,14 @@ export function mainDialogShows(panel: string): boolean {
 }
 
 // ——— Login gate ———————————————————————————————————————————————————————————————————————
-// Joined to the session module once it exists: `isLoggedIn` and `restoreCachedLoginOrOpenAuth`
-// replace the two stand-ins below. Until then the tab's session keys are read here, and the login
-// dialog's place is held by a short notice under the marker "auth".
-
-function tabIsLoggedIn(): boolean {
-  if (flags.offlineAppMode) return true;
-  return (
-    readSessionText(LOGGED_IN_KEY) === '1' &&
-    currentPlayerIdRaw() !== '' &&
-    (readSessionText(SESSION_TOKEN_KEY) ?? '').trim() !== ''
-  );
-}
-
-function openLoginDialog(panel: string): void {
-  rememberPanelAfterAuth(panel);
-  showInMainDialog(AUTH_PANEL, '登录', placeholderHtml('登录功能即将开放'));
-}
 
 /**
  * The login gate of panels and game controls. Outside the preview modes, a logged-out tab gets
  * the login dialog (remembering the panel) and the caller stops: the result is true.
  */
 export function loginGateStops(panel = ''): boolean {
-  if (flags.adminPreviewMode || flags.previewOnlyMode || tabIsLoggedIn()) return false;
-  openLoginDialog(panel);
+  if (flags.adminPreviewMode || flags.previewOnlyMode || isLoggedIn()) return false;
+  restoreCachedLoginOrOpenAuth(panel);
   return true;
 }
 

@@ -1,0 +1,304 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../server/db/connection';
+import { inTransaction } from '../server/db/transaction';
+import { createPlayer, requirePlayer } from '../server/users/players';
+import { runQv } from '../tools/qv';
+import { closeBrowser, dataDir, type OpenPageOptions, openPage } from './browser';
+
+afterAll(closeBrowser);
+
+const SHOTS = join(import.meta.dirname, '..', 'test-results');
+const PHONE_SIZE: OpenPageOptions = {
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 2,
+};
+const DESKTOP_SIZE: OpenPageOptions = { viewport: { width: 960, height: 1000 } };
+const PASSWORD = 'auth1234';
+const EXPIRED_TEXT = '登录状态已失效，请重新登录';
+
+let phoneSerial = 0;
+// Phones of this file start with 137 so that they never meet the other files' players.
+function freshPhone(): string {
+  phoneSerial += 1;
+  return `137${String(Date.now() + phoneSerial).slice(-8)}`;
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, name) });
+}
+
+async function tabSession(page: Page): Promise<{ id: string | null; loggedIn: string | null }> {
+  return page.evaluate(() => ({
+    id: sessionStorage.getItem('qv_active_player_id'),
+    loggedIn: sessionStorage.getItem('qv_auth_logged_in'),
+  }));
+}
+
+async function dialogPanel(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const modal = document.getElementById('modal') as HTMLDialogElement | null;
+    return modal?.open ? (modal.dataset.panel ?? '') : null;
+  });
+}
+
+// A real press at the element's centre: the login gate answers the press itself, so the dialog
+// already covers the spot when the press ends, which page.click would count as a missed click.
+async function press(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).scrollIntoViewIfNeeded();
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not on the screen`);
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  if (await page.evaluate(() => matchMedia('(pointer: coarse)').matches)) await page.touchscreen.tap(x, y);
+  else await page.mouse.click(x, y);
+}
+
+/** Taps "我的" while logged out: the login gate opens the login dialog in password mode. */
+async function openLoginDialog(page: Page): Promise<void> {
+  await press(page, '.top-controls-row [data-panel="mine"]');
+  await page.waitForSelector('#modal[open][data-panel="auth"] #authAccount');
+}
+
+async function switchMode(page: Page, target: string): Promise<void> {
+  await page.click(`[data-auth-target="${target}"]`);
+  await page.waitForSelector(`.auth-panel[data-auth-mode="${target}"]`);
+}
+
+async function typeCaptcha(page: Page): Promise<void> {
+  const captcha = await page.evaluate(() => localStorage.getItem('qv_auth_captcha') ?? '');
+  await page.fill('#authCaptchaInput', captcha.toLowerCase());
+}
+
+/** Asks for the SMS code and reads it from the send reply, as a developer reads the outbox. */
+async function requestSmsCode(page: Page): Promise<string> {
+  const reply = page.waitForResponse((response) => response.url().endsWith('/api/auth/sms/send'));
+  await page.click('#authGetCodeBtn');
+  const body = (await (await reply).json()) as { ok: boolean; debugCode?: string; message?: string };
+  if (!body.ok || !body.debugCode) throw new Error(`sms send: ${JSON.stringify(body)}`);
+  await page.waitForFunction(() =>
+    /秒后重发$/.test(document.getElementById('authGetCodeBtn')?.textContent ?? ''),
+  );
+  return body.debugCode;
+}
+
+async function toastText(page: Page): Promise<string> {
+  return (await page.textContent('#toast')) ?? '';
+}
+
+/** Registers a new player through the dialog; returns the id the page now plays as. */
+async function registerThroughDialog(page: Page, phone: string): Promise<string> {
+  await openLoginDialog(page);
+  await switchMode(page, 'register');
+  await page.fill('#authPhone', phone);
+  await typeCaptcha(page);
+  const code = await requestSmsCode(page);
+  expect(await page.textContent('#authStatus')).toBe('短信通道未启用，请联系管理员');
+  expect(await page.textContent('.auth-panel')).not.toContain(code);
+  await page.fill('#authSmsCode', code);
+  await page.fill('#authNewPassword', PASSWORD);
+  await page.fill('#authNewPassword2', PASSWORD);
+  await page.click('#authSubmitBtn');
+  await page.waitForFunction(() =>
+    /^注册成功，ID\d{6}$/.test(document.getElementById('toast')?.textContent ?? ''),
+  );
+  const { id, loggedIn } = await tabSession(page);
+  expect(loggedIn).toBe('1');
+  expect(await toastText(page)).toBe(`注册成功，ID${id}`);
+  // the panel the login was asked for opens by itself
+  await page.waitForSelector('#modal[open][data-panel="mine"]');
+  await page.click('.game-modal-close');
+  return String(id);
+}
+
+async function withDatabase<T>(
+  run: (db: Awaited<ReturnType<typeof openDatabase>>) => Promise<T>,
+): Promise<T> {
+  const db = await openDatabase(dataDir());
+  try {
+    return await run(db);
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function operator(args: string[]): Promise<string[]> {
+  const lines: string[] = [];
+  const io = { out: (line: string) => lines.push(line), err: (line: string) => lines.push(line) };
+  const code = await runQv(args, { dataDir: dataDir(), io });
+  if (code !== 0) throw new Error(`qv ${args.join(' ')}: ${lines.join('\n')}`);
+  return lines;
+}
+
+describe('logging in on the player page', () => {
+  let firstId = '';
+  let secondId = '';
+  let invited: { page: Page; context: BrowserContext } | undefined;
+
+  afterAll(async () => {
+    await invited?.context.close();
+  });
+
+  it('registers a player, then a second one under his invite code', async () => {
+    const first = await openPage('/', PHONE_SIZE);
+    firstId = await registerThroughDialog(first.page, freshPhone());
+    await first.context.close();
+
+    invited = await openPage(`/?invite=${firstId}`, PHONE_SIZE);
+    const { page } = invited;
+    await openLoginDialog(page);
+    await switchMode(page, 'register');
+    expect(await page.inputValue('#authInviteCode')).toBe(firstId);
+    await page.click('[data-auth-target="password"]');
+    secondId = await registerThroughDialog(page, freshPhone());
+    expect(secondId).not.toBe(firstId);
+
+    const upline = await withDatabase(async (db) => (await requirePlayer(db, secondId)).parent_id);
+    expect(upline).toBe(firstId);
+    const stored = await page.evaluate(
+      (id) => JSON.parse(localStorage.getItem('qv_auth_users') ?? '{}')[id],
+      secondId,
+    );
+    expect(stored).toMatchObject({ id: secondId, parentId: firstId });
+    expect(JSON.stringify(stored)).not.toMatch(/token|password/i);
+  });
+
+  it('stays logged in across a reload', async () => {
+    const page = invited?.page as Page;
+    await page.reload();
+    await page.waitForLoadState('networkidle');
+    expect(await tabSession(page)).toEqual({ id: secondId, loggedIn: '1' });
+    await press(page, '.top-controls-row [data-panel="mine"]');
+    await page.waitForSelector('#modal[open]');
+    expect(await dialogPanel(page)).toBe('mine');
+    await page.click('.game-modal-close');
+  });
+
+  it('lets a second tab of the browser play as another player', async () => {
+    const context = invited?.context as BrowserContext;
+    const firstTab = invited?.page as Page;
+    const secondTab = await context.newPage();
+    await secondTab.goto(firstTab.url());
+    expect((await tabSession(secondTab)).loggedIn).toBeNull();
+    await openLoginDialog(secondTab);
+    await secondTab.fill('#authAccount', firstId);
+    await secondTab.fill('#authPassword', PASSWORD);
+    await secondTab.press('#authPassword', 'Enter');
+    await secondTab.waitForFunction(() => document.getElementById('toast')?.textContent === '登录成功');
+    expect(await tabSession(secondTab)).toEqual({ id: firstId, loggedIn: '1' });
+    // the first tab is still who it was, also after its next session check
+    await firstTab.waitForResponse((response) => response.url().endsWith('/api/auth/session'), {
+      timeout: 8000,
+    });
+    expect(await tabSession(firstTab)).toEqual({ id: secondId, loggedIn: '1' });
+    expect(await dialogPanel(firstTab)).toBeNull();
+  });
+
+  it('shows the expired session within 5 s when the operator ends the sessions', async () => {
+    const context = invited?.context as BrowserContext;
+    const [firstTab, secondTab] = context.pages() as [Page, Page];
+    const ended = await operator(['end-sessions', secondId]);
+    expect(ended.join('\n')).toMatch(/^Ended [1-9]\d* session\(s\)/);
+    await firstTab.waitForFunction(
+      (text) =>
+        document.getElementById('toast')?.textContent === text &&
+        (document.getElementById('modal') as HTMLDialogElement).dataset.panel === 'auth',
+      EXPIRED_TEXT,
+      { timeout: 8000 },
+    );
+    expect((await tabSession(firstTab)).loggedIn).toBeNull();
+    expect(await firstTab.isVisible('#authAccount')).toBe(true);
+    await shoot(firstTab, 'auth-expired-phone.png');
+    // the other player's tab keeps playing
+    expect(await tabSession(secondTab)).toEqual({ id: firstId, loggedIn: '1' });
+  });
+
+  it('asks an account without a password for one after an SMS login', async () => {
+    const phone = freshPhone();
+    const id = await withDatabase((db) =>
+      inTransaction(
+        db,
+        async (trx) =>
+          (await createPlayer(trx, { phone, password: null, parentId: null }, { now: Date.now() })).id,
+      ),
+    );
+    const { page, context } = await openPage('/', PHONE_SIZE);
+    await openLoginDialog(page);
+    await switchMode(page, 'login');
+    await page.fill('#authPhone', phone);
+    await typeCaptcha(page);
+    await page.fill('#authSmsCode', await requestSmsCode(page));
+    await page.click('#authSubmitBtn');
+    await page.waitForSelector('.auth-panel[data-auth-mode="setpass"]');
+    await shoot(page, 'auth-setpass-phone.png');
+    await page.fill('#authNewPassword', PASSWORD);
+    await page.fill('#authNewPassword2', 'different');
+    await page.click('#authSubmitBtn');
+    expect(await page.textContent('#authStatus')).toBe('两次密码不一致');
+    await page.fill('#authNewPassword2', PASSWORD);
+    await page.click('#authSubmitBtn');
+    await page.waitForFunction(() => document.getElementById('toast')?.textContent === '登录成功');
+    expect(await tabSession(page)).toEqual({ id, loggedIn: '1' });
+    expect(await page.evaluate(() => localStorage.getItem('qv_auth_pending_login'))).toBeNull();
+    await context.close();
+  });
+});
+
+describe('the login dialog on phone and desktop', () => {
+  it.each<[string, OpenPageOptions]>([
+    ['phone', PHONE_SIZE],
+    ['desktop', DESKTOP_SIZE],
+  ])('fits every mode on a %s and shows its texts', async (size, options) => {
+    const { page, context } = await openPage('/', options);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await openLoginDialog(page);
+    const firstCheck: [string, string][] = [
+      ['password', '请输入手机号或者ID号'],
+      ['login', '请输入手机号'],
+      ['register', '请输入手机号'],
+      ['forgot', '请输入手机号或者ID号'],
+    ];
+    for (const [mode, status] of firstCheck) {
+      if (mode !== 'password') await switchMode(page, mode);
+      const box = await page.evaluate(() => {
+        const rect = document.getElementById('modal')?.getBoundingClientRect();
+        const body = document.getElementById('modalBody') as HTMLElement;
+        return {
+          left: rect?.left ?? -1,
+          right: rect?.right ?? -1,
+          top: rect?.top ?? -1,
+          width: window.innerWidth,
+          overflow: body.scrollWidth - body.clientWidth,
+          inputFont: Math.min(
+            ...[...document.querySelectorAll('.auth-input')].map((input) =>
+              Number.parseFloat(getComputedStyle(input).fontSize),
+            ),
+          ),
+        };
+      });
+      expect(box.left).toBeGreaterThanOrEqual(0);
+      expect(box.right).toBeLessThanOrEqual(box.width);
+      expect(box.top).toBeGreaterThanOrEqual(0);
+      expect(box.overflow).toBe(0);
+      expect(box.inputFont).toBeGreaterThanOrEqual(16);
+      if (mode !== 'password') {
+        expect(
+          await page.evaluate(
+            () => (document.getElementById('authCaptchaInput') as HTMLInputElement).placeholder,
+          ),
+        ).toBe('图像验证码');
+      }
+      await page.click('#authSubmitBtn');
+      expect(await page.textContent('#authStatus')).toBe(status);
+      await shoot(page, `auth-${mode}-${size}.png`);
+      if (mode === 'register' || mode === 'forgot') await switchMode(page, 'password');
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
