@@ -183,6 +183,8 @@ describe('placements', () => {
     expect([block.style.transform, block.style.zIndex]).toEqual(['none', '300']);
     expect(box(block)).toEqual(['51.9792%', '1.6969%', '38.125%', '3.9204%']);
     expect(el('.score-row').style.transform).toBe('none');
+    // The row covers the whole canvas: it lets taps through to the notice line below it.
+    expect([el('.score-row').style.pointerEvents, block.style.pointerEvents]).toEqual(['none', 'auto']);
     expect(el('#roundScore').style.zIndex).toBe('303');
   });
 

@@ -5,7 +5,14 @@
 import { type DisplayFlags, flags } from '../core/flags';
 import { workingAdjustment } from './adjustments';
 import { buttonAdjustKey, buttonFromCustomKey, layerBaseForKey, ownAdjustKey, zForKey } from './layout-keys';
-import { ADJUST_TARGETS, boxPercent, type DesignBox, FIXED_UI_BOXES, UI_LAYER_BASE } from './layout-tables';
+import {
+  ADJUST_TARGETS,
+  boxPercent,
+  DESIGN_CANVAS,
+  type DesignBox,
+  FIXED_UI_BOXES,
+  UI_LAYER_BASE,
+} from './layout-tables';
 import { tileByPos } from './tiles';
 
 type LayoutMode = Pick<DisplayFlags, 'offlineAppMode' | 'nativeAppMode' | 'adminPreviewMode' | 'uiProfile'>;
@@ -116,6 +123,10 @@ const BOX_PROPERTIES = [
 
 const boxedElements = new Set<HTMLElement>();
 
+function coversCanvas(area: DesignBox): boolean {
+  return area.x <= 0 && area.y <= 0 && area.w >= DESIGN_CANVAS.width && area.h >= DESIGN_CANVAS.height;
+}
+
 /** Places an element in a design box, in percent of the machine. */
 export function applyFixedUiBox(element: HTMLElement, area: DesignBox): void {
   const place = boxPercent(area);
@@ -131,7 +142,9 @@ export function applyFixedUiBox(element: HTMLElement, area: DesignBox): void {
   style.setProperty('max-height', 'none');
   style.setProperty('align-self', 'auto');
   style.setProperty('transform', 'none');
-  style.setProperty('pointer-events', 'auto');
+  // A box over the whole canvas (the score row) is a layer, not a control: taking input there would
+  // swallow every tap on the layers below it, the notice line's among them.
+  style.setProperty('pointer-events', coversCanvas(area) ? 'none' : 'auto');
   boxedElements.add(element);
 }
 
