@@ -1,18 +1,22 @@
 // The player page's start-up, in order. Each step is one call; a step marked GAP belongs to code
 // that is not written yet and is filled in by the engineer of that feature, in place.
 
+import { setAccountHooks } from './core/account-hooks';
 import { warmGameTransport } from './core/api';
 import { setButtonsForIdle } from './core/buttons';
 import { bindControls } from './core/controls';
 import { applyModeClasses, flags } from './core/flags';
 import { hydrateCurrentUserServerState } from './core/hydration';
+import { isLoggedIn } from './core/identity';
 import { removeLegacyLogin } from './core/legacy';
 import { captureReferralFromUrl } from './core/referral';
 import { installPageResumeHandlers, setSessionResumer } from './core/resume';
 import { resumeCachedAuthSession, startSessionCheckTimer } from './core/session';
 import { $, loadStateFromStorage, takeElementReferences } from './core/state';
 import { installCanvasFitting, installModalReframing } from './core/viewport';
+import { setGameHooks } from './game/hooks';
 import { installControlSettingsSync } from './game/odds';
+import { refreshScores, renderBets } from './game/scores';
 
 function startPlayerClient(): void {
   // 1. The mode flags were read once when the flags module loaded; set the mode classes.
@@ -47,7 +51,10 @@ function startPlayerClient(): void {
   bindControls();
   // 17. GAP (board): show 0 on the lucky number display.
   // 18. GAP (settings sync): apply the cached admin settings (stored balance, cached notice).
-  // 19. Resume the tab's session if it holds one; a return to the page resumes it again later.
+  // 19. The board asks the session whether the tab is logged in, and draws for the account code;
+  //     then resume the tab's session if it holds one (a return to the page resumes it again).
+  setGameHooks({ isLoggedIn: () => isLoggedIn() });
+  setAccountHooks({ renderScores: () => refreshScores(), renderBetCounters: () => renderBets() });
   setSessionResumer(resumeCachedAuthSession);
   resumeCachedAuthSession();
   // 20. Install the page-show and visibility handlers.
