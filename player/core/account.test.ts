@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { type FakeFetch, installFakeFetch } from '../testing/fake-fetch';
 import {
+  accountRecordGeneration,
   applyAuthoritativeUser,
   applyServerRoundState,
   resetUserStateSync,
@@ -240,6 +241,18 @@ describe('applyServerRoundState', () => {
     expect([state.balance, state.round]).toEqual([5000, 30]);
     expect(localStorage.getItem('qv_balance')).toBe('5000');
     expect(renderScores).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the generation of applied records', () => {
+  it('grows with every server figure of the tab player, not with other players', () => {
+    const start = accountRecordGeneration();
+    applyAuthoritativeUser({ id: OTHER, balance: 1 });
+    expect(accountRecordGeneration()).toBe(start);
+    applyAuthoritativeUser({ id: ME });
+    applyServerRoundState({ balance: 5 });
+    applyServerRoundState({});
+    expect(accountRecordGeneration()).toBe(start + 2);
   });
 });
 

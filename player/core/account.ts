@@ -87,7 +87,17 @@ export function refreshMineBalanceDisplay(): void {
   if (line) line.textContent = String(toPoints(state.balance));
 }
 
+// Counts the server records applied to the tab's own account, so that an optimistic change can
+// tell on failure whether the server's figures arrived meanwhile (then they stand, no rollback).
+let ownRecordGeneration = 0;
+
+/** The number of server records applied to the tab's account so far. */
+export function accountRecordGeneration(): number {
+  return ownRecordGeneration;
+}
+
 function applyOwnAccount(id: string, record: Record<string, unknown>): void {
+  ownRecordGeneration += 1;
   if (finiteNumber(record.balance)) state.balance = toPoints(record.balance);
   takeRoundWin(record.pendingRound);
   if (Array.isArray(record.withdrawAccounts)) {
@@ -132,6 +142,7 @@ export function applyAuthoritativeUser(value: unknown): StoredUserRecord | undef
 export function applyServerRoundState(value: unknown): void {
   const reply = asRecord(value) ?? {};
   if (has(reply, 'user')) applyAuthoritativeUser(reply.user);
+  if (finiteNumber(reply.balance) || finiteNumber(reply.pendingRound)) ownRecordGeneration += 1;
   if (finiteNumber(reply.balance)) state.balance = toPoints(reply.balance);
   takeRoundWin(reply.pendingRound);
   store(() => storeShownBalance(playerId(), state.balance));
