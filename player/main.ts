@@ -14,23 +14,35 @@ import { installPageResumeHandlers, setSessionResumer } from './core/resume';
 import { resumeCachedAuthSession, startSessionCheckTimer } from './core/session';
 import { $, loadStateFromStorage, takeElementReferences } from './core/state';
 import { installCanvasFitting, installModalReframing } from './core/viewport';
+import { setupWorkingAdjustments } from './game/adjustments';
+import { buildBets } from './game/bet-buttons';
+import { buildBoard } from './game/board';
 import { setGameHooks } from './game/hooks';
+import {
+  applyAllButtonAdjustments,
+  applyFixedUiLayout,
+  buildIconEditor,
+  ensureStaticAdjustTargets,
+} from './game/layout';
 import { installControlSettingsSync } from './game/odds';
-import { refreshScores, renderBets } from './game/scores';
+import { refreshScores, renderBets, showLuckyNumberZero } from './game/scores';
+import { applyButtonSkins } from './game/skins';
+import { chooseUiSettingsKey } from './game/ui-settings';
 
 function startPlayerClient(): void {
   // 1. The mode flags were read once when the flags module loaded; set the mode classes.
   applyModeClasses();
   // 2. Fit the canvas to the viewport now and on every resize of the window and visual viewport.
   installCanvasFitting();
-  // 3. GAP (UI settings bundle): choose `UI_SETTINGS_KEY` by the uiPreview flag.
+  // 3. Choose `UI_SETTINGS_KEY` by the uiPreview flag.
+  chooseUiSettingsKey();
   // 4. Build the runtime state from browser storage.
   loadStateFromStorage();
   // 5. Remove the legacy seed login, then the legacy persistent login keys.
   removeLegacyLogin();
-  // 6. Take the element references.
+  // 6. Take the element references; the working adjustments start from the locked layout tables.
   takeElementReferences();
-  //    GAP (layout tables): set up the working adjustments from the locked layout tables.
+  setupWorkingAdjustments();
   // 7. GAP (sound engine): preload the thirteen start-up sounds; install its visibility handler.
   // 8. GAP (settings sync): open the broadcast channel (`setAdminChannel`), install its handler, the
   //    cross-frame and the storage-change handlers. GAP (layout applier): re-apply the layout 180 ms
@@ -38,18 +50,26 @@ function startPlayerClient(): void {
   // 9. Re-frame an open dialog on every resize of the window and of the visual viewport.
   installModalReframing();
   // 10. GAP (lucky animations): the preview keys Alt+1..Alt+9 and the debug hook `__quorvelDebug`.
-  // 11. GAP (board): build the board and the bet buttons.
+  // 11. Build the board and the bet buttons.
+  buildBoard();
+  buildBets();
   // 12. Capture a referral code from the address.
   captureReferralFromUrl();
-  // 13. GAP (layout tables): tag the static adjust targets.
+  // 13. Tag the static adjust targets.
+  ensureStaticAdjustTargets();
   // 14. GAP (round flow): load the current player's round log and last-round fields.
-  // 15. GAP (layout tables, skins, messages): tag the score row and apply all placements, set the
-  //     default button skins, show the message badge, apply all placements and the fixed layout.
+  // 15. Tag the score row and apply all placements, set the default button skins, GAP (messages):
+  //     show the message badge; apply all placements again, then the fixed canvas layout.
+  buildIconEditor();
+  applyButtonSkins();
+  applyAllButtonAdjustments();
+  applyFixedUiLayout();
   // 16. GAP (preview picker): bind the admin preview picker. Bind the game-screen controls (the
   //     round flow and the board hand in their actions with `bindGameControls`); the notice line
   //     opens the game records.
   bindControls();
-  // 17. GAP (board): show 0 on the lucky number display.
+  // 17. Show 0 on the lucky number display.
+  showLuckyNumberZero();
   // 18. GAP (settings sync): apply the cached admin settings (stored balance, cached notice).
   // 19. The board asks the session whether the tab is logged in, and draws for the account code;
   //     then resume the tab's session if it holds one (a return to the page resumes it again).
@@ -60,7 +80,8 @@ function startPlayerClient(): void {
   // 20. Install the page-show and visibility handlers.
   installPageResumeHandlers();
   // 21. GAP (layout applier): start applying the published screen layout (`uiReady`).
-  // 22. GAP (board): draw the bet counters. Put the controls into their idle state.
+  // 22. Draw the bet counters. Put the controls into their idle state.
+  renderBets();
   setButtonsForIdle();
   // 23. GAP (loading screen): `finishGameLoading(uiReady)` gives `gameReady`. Until it exists the
   //     game is shown at once, so that the page can be used:

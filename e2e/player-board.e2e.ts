@@ -1,0 +1,210 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import {
+  type DesignBox,
+  FIXED_BET_COUNT_BOXES,
+  FIXED_UI_BOXES,
+  LOCKED_ICON_LAYOUT,
+} from '../player/game/layout-tables';
+import { baseUrl, closeBrowser, openPage } from './browser';
+
+afterAll(closeBrowser);
+
+const SHOTS = join(import.meta.dirname, '..', 'test-results');
+
+type Rect = { x: number; y: number; width: number; height: number };
+
+const SIZES = [
+  {
+    name: 'phone',
+    options: { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 },
+  },
+  { name: 'desktop', options: { viewport: { width: 960, height: 1000 } } },
+] as const;
+
+async function openBoard(options: (typeof SIZES)[number]['options']) {
+  const opened = await openPage('', options);
+  const errors: string[] = [];
+  const missing: string[] = [];
+  opened.page.on('pageerror', (error) => errors.push(error.message));
+  opened.page.on('response', (response) => {
+    if (new URL(response.url()).pathname.includes('/assets/') && response.status() >= 400) {
+      missing.push(response.url());
+    }
+  });
+  await opened.page.goto(new URL('/', baseUrl()).href);
+  await opened.page.waitForLoadState('networkidle');
+  return { ...opened, errors, missing };
+}
+
+// Boxes on screen, relative to the machine's top-left corner, in design px.
+async function designRects(page: Page, selectors: string[]): Promise<(Rect | null)[]> {
+  return page.evaluate((list) => {
+    const machine = document.querySelector('.machine')?.getBoundingClientRect();
+    if (!machine) return list.map(() => null);
+    const scale = machine.width / 960;
+    return list.map((selector) => {
+      const element = document.querySelector(selector);
+      if (!element || (element as HTMLElement).hidden) return null;
+      const rect = element.getBoundingClientRect();
+      return {
+        x: (rect.x - machine.x) / scale,
+        y: (rect.y - machine.y) / scale,
+        width: rect.width / scale,
+        height: rect.height / scale,
+      };
+    });
+  }, selectors);
+}
+
+function expectInBox(rect: Rect | null | undefined, box: DesignBox, label: string): void {
+  expect(rect, label).toBeTruthy();
+  const tolerance = 1.5;
+  expect(Math.abs((rect?.x ?? 0) - box.x), `${label} x`).toBeLessThan(tolerance);
+  expect(Math.abs((rect?.y ?? 0) - box.y), `${label} y`).toBeLessThan(tolerance);
+  expect(Math.abs((rect?.width ?? 0) - box.w), `${label} width`).toBeLessThan(tolerance);
+  expect(Math.abs((rect?.height ?? 0) - box.h), `${label} height`).toBeLessThan(tolerance);
+}
+
+// The element that a fixed-box key names on the player page.
+function selectorOfKey(key: string): string {
+  const [kind, name] = key.split(':') as [string, string];
+  if (kind === 'id') return `#${name}`;
+  if (kind === 'panel') return `button[data-panel="${name}"]`;
+  if (kind === 'bet') return `.bet[data-index="${name}"]`;
+  return `[data-adjust-target="${name}"]`;
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, name) });
+}
+
+describe.each(SIZES)('the board on a $name', ({ name, options }) => {
+  it('shows the 24 tiles in the ring with their faces', async () => {
+    const { page, context, errors, missing } = await openBoard(options);
+    expect(errors).toEqual([]);
+    const tiles = await page.$$eval('#board .tile', (list) =>
+      list.map((tile) => ({
+        pos: (tile as HTMLElement).dataset.pos,
+        locked: (tile as HTMLElement).dataset.lockedRingLayout,
+        faces: [...tile.querySelectorAll('img')].map((img) => ({
+          cls: img.className,
+          src: img.getAttribute('src'),
+          loaded: img.complete && img.naturalWidth > 0,
+        })),
+      })),
+    );
+    expect(tiles.map((tile) => tile.pos)).toEqual(Array.from({ length: 24 }, (_, i) => String(i + 1)));
+    for (const tile of tiles) {
+      expect(tile.locked).toBe('1');
+      const nn = String(tile.pos).padStart(2, '0');
+      expect(tile.faces).toEqual([
+        { cls: 'tile-off', src: `./assets/tiles/tile-${nn}-off.webp?v=202607211545`, loaded: true },
+        { cls: 'tile-on', src: `./assets/tiles/tile-${nn}-on.webp?v=202607211545`, loaded: true },
+      ]);
+    }
+    const rects = await designRects(
+      page,
+      tiles.map((tile) => `#board .tile[data-pos="${tile.pos}"]`),
+    );
+    rects.forEach((rect, i) => {
+      expectInBox(rect, LOCKED_ICON_LAYOUT[i + 1] as DesignBox, `tile ${i + 1}`);
+    });
+    // A fresh page lights the last stop, position 1.
+    expect(
+      await page.$$eval('#board .tile.active', (list) => list.map((t) => t.getAttribute('data-pos'))),
+    ).toEqual(['1']);
+    expect(missing).toEqual([]);
+    await context.close();
+  });
+
+  it('puts the eight bet buttons, their counters and every control in its fixed box', async () => {
+    const { page, context, errors, missing } = await openBoard(options);
+    expect(errors).toEqual([]);
+    const keys = Object.keys(FIXED_UI_BOXES).filter((key) => key !== 'id:cancelAutoBtn');
+    const rects = await designRects(page, keys.map(selectorOfKey));
+    keys.forEach((key, i) => {
+      expectInBox(rects[i], FIXED_UI_BOXES[key] as DesignBox, key);
+    });
+    const counters = await designRects(
+      page,
+      FIXED_BET_COUNT_BOXES.map((_, i) => `#betCount${i}`),
+    );
+    counters.forEach((rect, i) => {
+      expectInBox(rect, FIXED_BET_COUNT_BOXES[i] as DesignBox, `betCount${i}`);
+    });
+    // Faces: the skins' own images, the start button's fixed face in this regime, the text unseen.
+    const faces = await page.evaluate(() =>
+      ['startBtn', 'muteBtn', 'smallTriple'].map((id) => {
+        const button = document.getElementById(id) as HTMLElement;
+        const style = getComputedStyle(button);
+        return { image: style.backgroundImage, color: style.color, label: button.getAttribute('aria-label') };
+      }),
+    );
+    const faceAddress = (image = '') => {
+      const url = new URL(/url\("([^"]+)"\)/.exec(image)?.[1] ?? '', baseUrl());
+      return `${url.pathname}${url.search}`;
+    };
+    expect(faces.map((face) => faceAddress(face.image))).toEqual([
+      '/assets/buttons/start-normal.webp?v=202607200008',
+      '/assets/buttons/mute-normal.webp?v=202607211545',
+      '/assets/buttons/big-triple-normal.webp?v=202607211545',
+    ]);
+    expect(faces.map((face) => face.color)).toEqual(Array(3).fill('rgba(0, 0, 0, 0)'));
+    expect(faces.map((face) => face.label)).toEqual(['开始 长按自动', '静音', '大三元']);
+    const betFaces = await page.$$eval('.bet', (list) =>
+      list.map((bet) => {
+        const [normal, down] = [...bet.querySelectorAll('img')] as HTMLImageElement[];
+        return [normal?.naturalWidth ?? 0, down?.naturalWidth ?? 0, getComputedStyle(down!).visibility];
+      }),
+    );
+    for (const [normal, down, visibility] of betFaces) {
+      expect(normal).toBeGreaterThan(0);
+      expect(down).toBeGreaterThan(0);
+      expect(visibility).toBe('hidden');
+    }
+    expect(missing).toEqual([]);
+    await shoot(page, `player-board-${name}.png`);
+    await context.close();
+  });
+
+  it('draws the score, counter and lucky displays as LED digits', async () => {
+    const { page, context, errors } = await openBoard(options);
+    expect(errors).toEqual([]);
+    const displays = await page.evaluate(() =>
+      ['balanceScore', 'roundScore', 'luckyNumberDisplay', 'betCount0', 'betCount7'].map((id) => {
+        const display = document.getElementById(id) as HTMLElement;
+        const sprites = [...display.querySelectorAll('.digit-sprite')];
+        return {
+          label: display.getAttribute('aria-label'),
+          digits: sprites.length,
+          dim: sprites.filter((sprite) => sprite.classList.contains('dim')).length,
+          sheet: sprites[0] ? getComputedStyle(sprites[0]).backgroundImage : '',
+          shown: sprites[0] ? sprites[0].getBoundingClientRect().width > 0 : false,
+        };
+      }),
+    );
+    expect(displays.map((d) => [d.label, d.digits, d.dim])).toEqual([
+      ['00000000000', 11, 11],
+      ['00000000000', 11, 11],
+      ['0000', 4, 4],
+      ['000', 3, 3],
+      ['000', 3, 3],
+    ]);
+    for (const display of displays) {
+      expect(display.sheet).toContain('/assets/digits/red-digits');
+      expect(display.shown).toBe(true);
+    }
+    const digitRows = await page.$$eval('.digit-sprite-wrap[data-adjust-target]', (rows) =>
+      rows.map((row) => [row.getAttribute('data-adjust-target'), (row as HTMLElement).style.transform]),
+    );
+    expect(digitRows).toEqual([
+      ['round-digits', 'translate(-1px, 0px) scale(1.2)'],
+      ['balance-digits', 'translate(-1px, 0px) scale(1.15)'],
+    ]);
+    await context.close();
+  });
+});
