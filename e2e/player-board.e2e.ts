@@ -8,7 +8,12 @@ import {
   FIXED_UI_BOXES,
   LOCKED_ICON_LAYOUT,
 } from '../player/game/layout-tables';
-import { baseUrl, closeBrowser, openPage } from './browser';
+import { createSession } from '../server/auth/sessions';
+import { mintCards } from '../server/cards/store';
+import { openDatabase } from '../server/db/connection';
+import { inTransaction } from '../server/db/transaction';
+import { createPlayer } from '../server/users/players';
+import { baseUrl, closeBrowser, dataDir, openPage } from './browser';
 
 afterAll(closeBrowser);
 
@@ -205,6 +210,118 @@ describe.each(SIZES)('the board on a $name', ({ name, options }) => {
       ['round-digits', 'translate(-1px, 0px) scale(1.2)'],
       ['balance-digits', 'translate(-1px, 0px) scale(1.15)'],
     ]);
+    await context.close();
+  });
+});
+
+type Player = { id: string; token: string; card: string };
+
+// A player with a session and an unredeemed card of `points`, made in the test server's database.
+async function makePlayer(points: number): Promise<Player> {
+  const db = await openDatabase(dataDir());
+  try {
+    const now = Date.now();
+    const made = await inTransaction(db, async (trx) => {
+      const player = await createPlayer(trx, { phone: null, password: null, parentId: null }, { now });
+      const token = await createSession(trx, player.id, { deviceId: 'dev_board', ip: '' }, now);
+      return { id: String(player.id), token };
+    });
+    const [card] = await mintCards(db, { type: 'normal', amount: points, count: 1 }, now);
+    return { ...made, card: card?.code ?? '' };
+  } finally {
+    await db.destroy();
+  }
+}
+
+// The tab holds the player's login before the page starts, and his card is redeemed on the server.
+async function openAs(player: Player, options: (typeof SIZES)[number]['options']) {
+  const opened = await openPage('', options);
+  await opened.context.addInitScript(({ id, token }) => {
+    sessionStorage.setItem('qv_active_player_id', id);
+    sessionStorage.setItem('qv_auth_logged_in', '1');
+    sessionStorage.setItem('qv_auth_session_token', token);
+  }, player);
+  await opened.page.goto(new URL('/', baseUrl()).href);
+  const redeemed = await opened.page.evaluate(async ({ id, token, card }) => {
+    const reply = await fetch('/api/cards/redeem', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ userId: id, token, code: card, playerId: id }),
+    });
+    return (await reply.json()) as { ok: boolean };
+  }, player);
+  expect(redeemed.ok).toBe(true);
+  await opened.page.reload();
+  await opened.page.waitForLoadState('networkidle');
+  return opened;
+}
+
+async function labels(page: Page, ids: string[]): Promise<(string | null)[]> {
+  return page.evaluate(
+    (list) => list.map((id) => document.getElementById(id)?.getAttribute('aria-label') ?? null),
+    ids,
+  );
+}
+
+const COUNTERS = Array.from({ length: 8 }, (_, i) => `betCount${i}`);
+
+describe('betting on the board', () => {
+  it('stakes by taps within the balance on a phone, and clears', async () => {
+    const { page, context } = await openAs(await makePlayer(5), SIZES[0].options);
+    await page.waitForFunction(
+      () => document.getElementById('balanceScore')?.getAttribute('aria-label') === '00000000005',
+    );
+    await page.tap('.bet[data-index="6"]');
+    expect(await labels(page, ['betCount6', 'balanceScore'])).toEqual(['001', '00000000004']);
+    // After the tap the button shows its released face again.
+    expect(
+      await page.$eval('.bet[data-index="6"] .bet-img-down', (image) => getComputedStyle(image).visibility),
+    ).toBe('hidden');
+    // "全部+1" adds to the kinds in order until the stake reaches the balance.
+    await page.tap('#addAllBtn');
+    expect(await labels(page, [...COUNTERS, 'balanceScore'])).toEqual([
+      '001',
+      '001',
+      '001',
+      '001',
+      '000',
+      '000',
+      '001',
+      '000',
+      '00000000000',
+    ]);
+    await page.tap('.bet[data-index="5"]');
+    expect(await page.textContent('#toast')).toBe('余额不足');
+    expect(await labels(page, ['betCount5'])).toEqual(['000']);
+    await shoot(page, 'player-board-bets-phone.png');
+    await page.tap('#clearBtn');
+    expect(await labels(page, [...COUNTERS, 'balanceScore'])).toEqual([
+      ...Array(8).fill('000'),
+      '00000000005',
+    ]);
+    await context.close();
+  });
+
+  it('repeats a held bet button until the balance is staked', async () => {
+    const { page, context } = await openAs(await makePlayer(6), SIZES[1].options);
+    await page.waitForFunction(
+      () => document.getElementById('balanceScore')?.getAttribute('aria-label') === '00000000006',
+    );
+    await page.locator('.bet[data-index="0"]').scrollIntoViewIfNeeded();
+    const box = await page.locator('.bet[data-index="0"]').boundingBox();
+    if (!box) throw new Error('the BAR button is not on the screen');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    // The press ends by itself at the first point that the balance refuses.
+    await page.waitForFunction(() => document.getElementById('toast')?.textContent === '余额不足');
+    expect(
+      await page.evaluate(() =>
+        document.querySelector('.bet[data-index="0"]')?.classList.contains('pressed'),
+      ),
+    ).toBe(false);
+    await page.mouse.up();
+    expect(await labels(page, ['betCount0', 'balanceScore'])).toEqual(['006', '00000000000']);
+    expect(await page.textContent('#toast')).toBe('余额不足');
     await context.close();
   });
 });

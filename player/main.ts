@@ -16,6 +16,7 @@ import { $, loadStateFromStorage, takeElementReferences } from './core/state';
 import { installCanvasFitting, installModalReframing } from './core/viewport';
 import { setupWorkingAdjustments } from './game/adjustments';
 import { buildBets } from './game/bet-buttons';
+import { addAll, addTriple, clearBets } from './game/bets';
 import { buildBoard } from './game/board';
 import { setGameHooks } from './game/hooks';
 import {
@@ -25,6 +26,7 @@ import {
   ensureStaticAdjustTargets,
 } from './game/layout';
 import { installControlSettingsSync } from './game/odds';
+import { attachPress } from './game/press';
 import { refreshScores, renderBets, showLuckyNumberZero } from './game/scores';
 import { applyButtonSkins } from './game/skins';
 import { chooseUiSettingsKey } from './game/ui-settings';
@@ -64,10 +66,10 @@ function startPlayerClient(): void {
   applyButtonSkins();
   applyAllButtonAdjustments();
   applyFixedUiLayout();
-  // 16. GAP (preview picker): bind the admin preview picker. Bind the game-screen controls (the
-  //     round flow and the board hand in their actions with `bindGameControls`); the notice line
+  // 16. GAP (preview picker): bind the admin preview picker. Bind the game-screen controls with the
+  //     board's actions (the round flow hands in its own with `bindGameControls`); the notice line
   //     opens the game records.
-  bindControls();
+  bindControls({ attachPress, addAll, addTriple, clearBets, refreshScores: () => refreshScores() });
   // 17. Show 0 on the lucky number display.
   showLuckyNumberZero();
   // 18. GAP (settings sync): apply the cached admin settings (stored balance, cached notice).
