@@ -1,6 +1,9 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { resolve } from 'node:path';
+import { type Browser, chromium } from 'playwright-core';
+import { chromiumArgs, findChromium } from '../e2e/chromium';
+import { FULL_SPEED_MS, lampStepDelay } from '../player/game/lamp-plan';
 import { createSession } from '../server/auth/sessions';
 import { mintCards } from '../server/cards/store';
 import { openDatabase } from '../server/db/connection';
@@ -185,10 +188,85 @@ async function measureSpins(
 }
 
 // ---- Lamp frame timing in Chromium -------------------------------------------------------------
-// Filled in by the page once it exists: open the player page against this server, play a round and
-// report how late the lamp's frames come against their schedule. Returns null until then.
-async function measureLampFrameTiming(_port: number): Promise<string | null> {
-  return null;
+// Opens the player page as a logged-in bench player, plays one round by its buttons and watches the
+// lit tiles from outside the page. Each step is compared with the lamp's own schedule, counted from
+// its first step. Returns null while the page cannot play a round (no build, no round flow yet).
+type LampWatch = { steps: number[]; end: number };
+
+async function measureLampFrameTiming(port: number, player: Player): Promise<string | null> {
+  let browser: Browser | undefined;
+  try {
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: chromiumArgs(process.getuid?.() === 0),
+    });
+    // A desktop window: the lamp's full-speed step is 12 ms there (16 ms in mobile-performance mode).
+    const context = await browser.newContext({ viewport: { width: 960, height: 1000 }, locale: 'zh-CN' });
+    await context.addInitScript(({ id, token }) => {
+      sessionStorage.setItem('qv_active_player_id', id);
+      sessionStorage.setItem('qv_auth_logged_in', '1');
+      sessionStorage.setItem('qv_auth_session_token', token);
+    }, player);
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: 'networkidle' });
+    if (!(await page.$('.bet[data-index="7"]'))) return null;
+    await page.evaluate(() => {
+      const watch = { steps: [] as number[], end: 0 };
+      (window as unknown as { __lampWatch: LampWatch }).__lampWatch = watch;
+      const board = document.getElementById('board') as HTMLElement;
+      const root = document.documentElement;
+      let lit = '';
+      new MutationObserver(() => {
+        const now = performance.now();
+        const active = [...board.querySelectorAll('.tile.active')].map((tile) =>
+          tile.getAttribute('data-pos'),
+        );
+        const key = active.join(',');
+        if (root.classList.contains('game-spinning') && key !== lit) watch.steps.push(now);
+        lit = key;
+      }).observe(board, { subtree: true, attributes: true, attributeFilter: ['class'] });
+      new MutationObserver(() => {
+        if (!root.classList.contains('game-spinning') && watch.steps.length && !watch.end) {
+          watch.end = performance.now();
+        }
+      }).observe(root, { attributes: true, attributeFilter: ['class'] });
+    });
+    await page.click('.bet[data-index="7"]');
+    await page.click('#startBtn');
+    const ran = await page
+      .waitForFunction(() => (window as unknown as { __lampWatch: LampWatch }).__lampWatch.end > 0, null, {
+        timeout: 15000,
+        polling: 100,
+      })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!ran) return null;
+    const { steps, end } = await page.evaluate(
+      () => (window as unknown as { __lampWatch: LampWatch }).__lampWatch,
+    );
+    const first = steps[0] ?? 0;
+    const delays = steps.map((_, i) => lampStepDelay(i, steps.length, FULL_SPEED_MS));
+    let due = 0;
+    const late = steps.map((time, i) => {
+      const lateness = time - first - due;
+      due += delays[i] ?? 0;
+      return lateness;
+    });
+    // Middle steps are faster than a 60 Hz frame, so the lamp falls behind there and makes the time
+    // up while braking: what counts is that the stop and the end come on time.
+    const stopLate = late.at(-1) ?? 0;
+    return [
+      `lamp timing: ${steps.length} steps in desktop Chromium; run ${(end - first).toFixed(0)} ms against ${due} ms planned;`,
+      `the stop ${stopLate.toFixed(1)} ms after its planned time; largest lag on the way ${Math.max(...late).toFixed(1)} ms`,
+    ].join(' ');
+  } catch (error) {
+    return `lamp timing: not measured (${String(error instanceof Error ? error.message : error).split('\n')[0]})`;
+  } finally {
+    await browser?.close();
+  }
 }
 // --------------------------------------------------------------------------------------------------
 
@@ -227,7 +305,7 @@ async function main(): Promise<void> {
       `spin / warm-up latency: p50 ×${ratio50.toFixed(2)}, p99 ×${ratio99.toFixed(2)}; ` +
         `rate ×${(warmups.perSecond / spins.perSecond).toFixed(2)} (target: a spin costs at most ×2)`,
     );
-    const lamp = await measureLampFrameTiming(server.port);
+    const lamp = await measureLampFrameTiming(server.port, players[0] as Player);
     console.log(lamp ?? 'lamp timing: measured by the page once it exists');
   } finally {
     if (child && child.exitCode === null) {
