@@ -70,6 +70,9 @@ export function clearWinMarks(): void {
   for (const tile of tileCache.values()) tile.classList.remove(WIN);
 }
 
+/** The same as `clearWinMarks`, under the shorter name the round flow uses. */
+export const clearWins = clearWinMarks;
+
 /** Marks exactly the listed positions as winning tiles (a lucky round's opening tile included). */
 export function markWins(positions: readonly number[]): void {
   clearWinMarks();
