@@ -1,6 +1,7 @@
-// The sound cues that the board and the lamp trigger. The sound engine is not built yet: these do
-// nothing, and the engine fills them in (or assigns its own functions to `soundCues`) without
-// touching their callers. Callers never wait for a cue.
+// The sound cues that the board and the lamp trigger, handed on to the sound engine (`audio`).
+// Callers never wait for a cue.
+
+import { audio } from './sound';
 
 export type SoundCues = {
   /** The click of an ordinary button ("anniu/Y210"). */
@@ -18,10 +19,10 @@ export type SoundCues = {
 };
 
 export const soundCues: SoundCues = {
-  button() {},
-  bet(_index) {},
-  spinStart() {},
-  spinRun() {},
-  spinStop() {},
-  spinLand(_lucky) {},
+  button: () => audio.button(),
+  bet: (index) => audio.bet(index),
+  spinStart: () => audio.spinStart(),
+  spinRun: () => audio.spinRun(),
+  spinStop: () => audio.spinStop(),
+  spinLand: (lucky) => audio.spinLand(lucky),
 };
