@@ -36,7 +36,17 @@ export type OpenPageOptions = {
   isMobile?: boolean;
   hasTouch?: boolean;
   deviceScaleFactor?: number;
+  /** false: return as soon as the page is opened, with the loading screen still up. */
+  waitForGame?: boolean;
 };
+
+/** Until the player page's loading screen lets the game through (at once on other pages). */
+export async function waitForGame(page: Page, timeout = 30000): Promise<void> {
+  await page.waitForFunction(() => !document.documentElement.classList.contains('game-loading'), null, {
+    timeout,
+    polling: 50,
+  });
+}
 
 // Every page gets a fresh context: its own storage, as a new visitor.
 export async function openPage(
@@ -56,6 +66,7 @@ export async function openPage(
     console.error(`page error on ${path}: ${error.message}`);
   });
   if (path) await page.goto(new URL(path, baseUrl()).href);
+  if (path && options.waitForGame !== false) await waitForGame(page);
   return { page, context };
 }
 

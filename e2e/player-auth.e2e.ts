@@ -6,7 +6,7 @@ import { openDatabase } from '../server/db/connection';
 import { inTransaction } from '../server/db/transaction';
 import { createPlayer, requirePlayer } from '../server/users/players';
 import { runQv } from '../tools/qv';
-import { closeBrowser, dataDir, type OpenPageOptions, openPage } from './browser';
+import { closeBrowser, dataDir, type OpenPageOptions, openPage, waitForGame } from './browser';
 
 afterAll(closeBrowser);
 
@@ -183,6 +183,7 @@ describe('logging in on the player page', () => {
     const firstTab = invited?.page as Page;
     const secondTab = await context.newPage();
     await secondTab.goto(firstTab.url());
+    await waitForGame(secondTab);
     expect((await tabSession(secondTab)).loggedIn).toBeNull();
     await openLoginDialog(secondTab);
     await secondTab.fill('#authAccount', firstId);

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeFetch } from './testing/fake-fetch';
+import { installFakeImages } from './testing/fake-image';
 
 const PAGE = readFileSync(join(import.meta.dirname, '..', 'index.html'), 'utf8');
 // The page body without its script: the test imports the script itself.
@@ -53,6 +54,7 @@ describe('player page start-up', () => {
   it('starts on broken storage, repairs the state and removes the legacy login', async () => {
     for (const [key, value] of Object.entries(BROKEN_STORAGE)) localStorage.setItem(key, value);
     const fake = installFakeFetch();
+    installFakeImages();
     await startPage('?invite=654321');
     const { state } = await import('./core/state');
     expect(state.balance).toBe(10000);
@@ -70,6 +72,9 @@ describe('player page start-up', () => {
     expect(localStorage.getItem('qv_player_id')).toBe('854234');
     expect(localStorage.getItem('qv_auth_pending_login')).toBeNull();
     expect(fake.calls.map((call) => call.url)).toEqual(['/api/game/warmup']);
+    // the game shows once the loading screen has its two face images
+    expect(document.documentElement.classList.contains('game-loading')).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(document.documentElement.classList.contains('game-loading')).toBe(false);
   });
 

@@ -12,7 +12,7 @@ import { removeLegacyLogin } from './core/legacy';
 import { captureReferralFromUrl } from './core/referral';
 import { installPageResumeHandlers, setSessionResumer } from './core/resume';
 import { resumeCachedAuthSession, startSessionCheckTimer } from './core/session';
-import { $, loadStateFromStorage, takeElementReferences } from './core/state';
+import { loadStateFromStorage, takeElementReferences } from './core/state';
 import { installCanvasFitting, installModalReframing } from './core/viewport';
 import { setupWorkingAdjustments } from './game/adjustments';
 import { buildBets } from './game/bet-buttons';
@@ -25,10 +25,12 @@ import {
   buildIconEditor,
   ensureStaticAdjustTargets,
 } from './game/layout';
+import { finishGameLoading } from './game/loading';
 import { installControlSettingsSync } from './game/odds';
 import { attachPress } from './game/press';
 import { refreshScores, renderBets, showLuckyNumberZero } from './game/scores';
 import { applyButtonSkins } from './game/skins';
+import { installSoundEngine } from './game/sound';
 import { chooseUiSettingsKey } from './game/ui-settings';
 
 function startPlayerClient(): void {
@@ -45,7 +47,9 @@ function startPlayerClient(): void {
   // 6. Take the element references; the working adjustments start from the locked layout tables.
   takeElementReferences();
   setupWorkingAdjustments();
-  // 7. GAP (sound engine): preload the thirteen start-up sounds; install its visibility handler.
+  // 7. Preload the thirteen start-up sounds, install the sound engine's visibility handler and hand
+  //    the controls and panels their sound calls.
+  installSoundEngine();
   // 8. GAP (settings sync): open the broadcast channel (`setAdminChannel`), install its handler, the
   //    cross-frame and the storage-change handlers. GAP (layout applier): re-apply the layout 180 ms
   //    after the last resize. GAP (message panel): follow the visual viewport for the keyboard offset.
@@ -85,16 +89,17 @@ function startPlayerClient(): void {
   // 22. Draw the bet counters. Put the controls into their idle state.
   renderBets();
   setButtonsForIdle();
-  // 23. GAP (loading screen): `finishGameLoading(uiReady)` gives `gameReady`. Until it exists the
-  //     game is shown at once, so that the page can be used:
-  document.documentElement.classList.remove('game-loading');
-  $('gameLoader')?.remove();
+  // 23. The loading screen; its completion, also on a failed image, is `gameReady`. GAP (layout
+  //     applier): `uiReady` joins the readiness tasks here.
+  const gameReady = finishGameLoading([]);
   // 24. Online only: warm the game transport beside the loading screen, without waiting for it.
   if (!flags.offlineAppMode) void warmGameTransport();
-  // 25. After `gameReady` (the game is shown at once until the loading screen exists), online:
-  //     start the one-time account hydration without waiting for it. GAP (settings sync, home
-  //     popup): sync the admin settings, the home popup 500 ms later; then the settings timer.
-  if (!flags.offlineAppMode) void hydrateCurrentUserServerState();
+  // 25. After `gameReady`, online: start the one-time account hydration without waiting for it.
+  //     GAP (settings sync, home popup): sync the admin settings, the home popup 500 ms later; then
+  //     the settings timer.
+  void gameReady.then(() => {
+    if (!flags.offlineAppMode) void hydrateCurrentUserServerState();
+  });
   // 26. The control settings: their channel message, online their 3000 ms refresh. Online the
   //     session check every 5000 ms. GAP (online timers): message poll (once now), gift notices;
   //     apply the stored withdrawal rejection notices once.

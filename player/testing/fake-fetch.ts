@@ -69,7 +69,12 @@ export function installFakeFetch(): FakeFetch {
           if (call.settled) return;
           call.settled = true;
           const bodyText = typeof body === 'string' ? body : JSON.stringify(body);
-          resolve({ ok: status >= 200 && status < 300, status, text: async () => bodyText } as Response);
+          resolve({
+            ok: status >= 200 && status < 300,
+            status,
+            text: async () => bodyText,
+            arrayBuffer: async () => new TextEncoder().encode(bodyText).buffer,
+          } as Response);
         },
         fail: (error) => {
           if (call.settled) return;

@@ -1,0 +1,369 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { abortBackgroundRequests, resetNetworkPriority } from '../core/priority';
+import { state } from '../core/state';
+import { installFakeAudio } from '../testing/fake-audio';
+import { type FakeFetch, installFakeFetch } from '../testing/fake-fetch';
+import { type FakeImageControl, installFakeImages } from '../testing/fake-image';
+import { mountPlayerPage } from '../testing/page';
+import {
+  createSmoothLoaderProgress,
+  finishGameLoading,
+  gameImageUrls,
+  loaderTimeout,
+  preloadGameAudio,
+  resetLoadingScreen,
+  setGameLoadingProgress,
+  warmRemainingAudio,
+} from './loading';
+import { applyButtonSkins } from './skins';
+import { GAME_AUDIO_MANIFEST, resetSoundEngine } from './sound';
+
+const mode = vi.hoisted(() => ({
+  mobilePerformanceMode: false,
+  offlineAppMode: false,
+  adminPreviewMode: false,
+  previewOnlyMode: false,
+}));
+vi.mock('../core/flags', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../core/flags')>();
+  const flags = new Proxy(
+    { ...actual.flags },
+    { get: (target, key) => (key in mode ? mode[key as keyof typeof mode] : Reflect.get(target, key)) },
+  );
+  return { ...actual, flags };
+});
+
+const FRAME = 'user-frame-20260918110420-scorecut2.png';
+const CENTRE = 'slot_center_main.webp';
+
+const text = (id: string) => document.getElementById(id)?.textContent;
+const loader = () => document.getElementById('gameLoader');
+const loading = () => document.documentElement.classList.contains('game-loading');
+const soundName = (url: string) => url.replace(/.*\/sounds\/|\.mp3$/g, '');
+
+/** The loader's texts every 10 ms of fake time, without repeats. */
+async function watchLoader(ms: number): Promise<string[]> {
+  const seen: string[] = [];
+  for (let t = 0; t < ms; t += 10) {
+    const line = `${text('gameLoaderStatus')} ${text('gameLoaderPercent')}`;
+    if (seen.at(-1) !== line) seen.push(line);
+    await vi.advanceTimersByTimeAsync(10);
+  }
+  return seen;
+}
+
+function tracked<T>(promise: Promise<T>): { done: boolean } {
+  const box = { done: false };
+  void promise.then(() => {
+    box.done = true;
+  });
+  return box;
+}
+
+let images: FakeImageControl;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  Object.assign(mode, {
+    mobilePerformanceMode: false,
+    offlineAppMode: false,
+    adminPreviewMode: false,
+    previewOnlyMode: false,
+  });
+  resetSoundEngine();
+  resetLoadingScreen();
+  resetNetworkPriority();
+  state.playing = false;
+  document.documentElement.className = 'game-loading';
+  mountPlayerPage();
+  images = installFakeImages();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('the progress display', () => {
+  it.each([
+    [42.4, '正在准备游戏资源', '42%', '正在准备游戏资源'],
+    [-5, '', '0%', '游戏加载中'],
+    [140, undefined, '100%', '游戏加载中'],
+    [Number.NaN, '加载完成', '0%', '加载完成'],
+  ])('shows %s with status %j as %s, %s', (percent, status, shown, line) => {
+    setGameLoadingProgress(percent, status);
+    expect([
+      document.getElementById('gameLoaderBar')?.style.width,
+      text('gameLoaderPercent'),
+      document.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow'),
+      text('gameLoaderStatus'),
+    ]).toEqual([shown, shown, shown.replace('%', ''), line]);
+  });
+
+  it('eases towards its target, never backwards and never to 100 before it is done', async () => {
+    const progress = createSmoothLoaderProgress();
+    const shown: number[] = [];
+    progress.set(60, '正在同步游戏配置');
+    for (let tick = 0; tick < 200; tick += 1) {
+      if (tick === 20) progress.set(30);
+      if (tick === 40) progress.set(150);
+      await vi.advanceTimersByTimeAsync(80);
+      shown.push(Number.parseInt(text('gameLoaderPercent') ?? '', 10));
+    }
+    const steps = shown.slice(1).map((value, i) => value - (shown[i] ?? 0));
+    expect(Math.min(...steps)).toBeGreaterThanOrEqual(0);
+    // at most 1.8 per tick, with rounding
+    expect(Math.max(...steps)).toBeLessThanOrEqual(2);
+    expect([shown[0], shown.at(-1), text('gameLoaderStatus')]).toEqual([2, 99, '正在同步游戏配置']);
+  });
+
+  it('sweeps from 96 to 100 in steps of 1.5 every 24 ms when done, then stops ticking', async () => {
+    const progress = createSmoothLoaderProgress();
+    progress.set(40, '游戏加载中 2/2');
+    const done = tracked(progress.done());
+    expect(await watchLoader(100)).toEqual([
+      '游戏加载中 2/2 96%',
+      '游戏加载中 2/2 98%',
+      '游戏加载中 2/2 99%',
+      '加载完成 100%',
+    ]);
+    expect(done.done).toBe(true);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(text('gameLoaderPercent')).toBe('100%');
+  });
+
+  it('shows 99 % with the failure and nothing after it', async () => {
+    const progress = createSmoothLoaderProgress();
+    progress.set(90);
+    progress.fail('资源加载失败 1 项，请重新加载');
+    await vi.advanceTimersByTimeAsync(800);
+    expect([text('gameLoaderPercent'), text('gameLoaderStatus')]).toEqual([
+      '99%',
+      '资源加载失败 1 项，请重新加载',
+    ]);
+  });
+});
+
+describe('loaderTimeout', () => {
+  it.each([
+    ['the value of a task that settles first', () => Promise.resolve('ok'), 'ok'],
+    ['false for a task that fails', () => Promise.reject(new Error('x')), false],
+    ['false for a task that never settles', () => new Promise(() => {}), false],
+  ])('gives %s', async (_label, task, expected) => {
+    const result = loaderTimeout(task(), 500);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await result).toBe(expected);
+  });
+});
+
+describe('the machine artwork', () => {
+  it.each([
+    ['a desktop', false, ['normal', 'down']],
+    ['a phone', true, ['normal']],
+  ])('lists frame, images, button faces and digits on %s, absolute and once each', (_label, phone, faces) => {
+    mode.mobilePerformanceMode = phone;
+    applyButtonSkins();
+    document.querySelector('.machine-underlay')?.setAttribute('src', 'none');
+    const urls = gameImageUrls();
+    expect(urls[0]).toMatch(
+      new RegExp(`^http://[^/]+/assets/ui-published/${FRAME.replace('.', '\\.')}\\?v=`),
+    );
+    expect(urls[1]).toContain(`/assets/ui-20260720/${CENTRE}?v=202607211500`);
+    expect(urls.at(-1)).toMatch(/^http:\/\/[^/]+\/assets\/digits\/red-digits\.png\?v=2$/);
+    expect(new Set(urls).size).toBe(urls.length);
+    expect(urls.some((url) => url.endsWith('/none'))).toBe(false);
+    const faceStates = new Set(
+      urls.flatMap((url) => /buttons\/[a-z-]+-(normal|down)\.webp/.exec(url)?.[1] ?? []),
+    );
+    expect([...faceStates].sort()).toEqual([...faces].sort());
+  });
+});
+
+describe('the loading run', () => {
+  it('counts the two face images, sweeps to 100 % and shows the game', async () => {
+    images.held.add(CENTRE);
+    images.held.add(FRAME);
+    const ready = tracked(finishGameLoading());
+    await vi.advanceTimersByTimeAsync(400);
+    images.settle(FRAME);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(text('gameLoaderStatus')).toBe('游戏加载中 1/2');
+    images.settle(CENTRE);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(text('gameLoaderStatus')).toBe('加载完成');
+    expect([text('gameLoaderPercent'), loading(), loader()?.classList.contains('is-complete')]).toEqual([
+      '100%',
+      false,
+      true,
+    ]);
+    expect(ready.done).toBe(true);
+    await vi.advanceTimersByTimeAsync(220);
+    expect(loader()).toBeNull();
+    expect(images.requested.filter((url) => url.includes(FRAME) || url.includes(CENTRE))).toHaveLength(2);
+  });
+
+  it('keeps the screen up for at least 300 ms', async () => {
+    void finishGameLoading();
+    await vi.advanceTimersByTimeAsync(290);
+    expect(loading()).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(loading()).toBe(false);
+  });
+
+  it.each([
+    ['fails to load', 0],
+    ['never answers', 30000],
+  ])(
+    'stops at 99 %% when a face image %s, keeps the game hidden, and the retry reloads once',
+    async (_l, after) => {
+      const reload = vi.fn();
+      if (after) images.held.add(FRAME);
+      else images.failing.add(FRAME);
+      const fake = installFakeFetch();
+      const ready = tracked(finishGameLoading([], { reload }));
+      await vi.advanceTimersByTimeAsync(after + 400);
+      expect([text('gameLoaderStatus'), text('gameLoaderPercent')]).toEqual([
+        '资源加载失败 1 项，请重新加载',
+        '99%',
+      ]);
+      expect([loading(), loader()?.classList.contains('is-failed'), ready.done]).toEqual([true, true, true]);
+      const retry = document.getElementById('gameLoaderRetry');
+      retry?.click();
+      retry?.click();
+      expect(reload).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(10000);
+      // a failed screen warms no sound
+      expect(fake.calls).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['never settles', () => new Promise(() => {}), 20000],
+    ['fails', () => Promise.reject(new Error('layout')), 0],
+  ])('goes on when a readiness task %s', async (_label, task, waited) => {
+    void finishGameLoading([task()]);
+    if (waited) {
+      await vi.advanceTimersByTimeAsync(waited - 10);
+      expect([text('gameLoaderStatus'), images.requested]).toEqual(['正在同步游戏配置', []]);
+    }
+    await vi.advanceTimersByTimeAsync(1010);
+    expect(loading()).toBe(false);
+  });
+
+  it.each(['adminPreviewMode', 'previewOnlyMode'] as const)(
+    'shows the game at once in %s',
+    async (preview) => {
+      mode[preview] = true;
+      const fake = installFakeFetch();
+      await finishGameLoading();
+      expect([loading(), loader()]).toEqual([false, null]);
+      await vi.advanceTimersByTimeAsync(20000);
+      expect([images.requested, fake.calls]).toEqual([[], []]);
+    },
+  );
+
+  it('resolves at once on a page without the loading screen', async () => {
+    loader()?.remove();
+    await finishGameLoading();
+    expect([loading(), images.requested]).toEqual([true, []]);
+  });
+});
+
+describe('warming the game sounds', () => {
+  let fake: FakeFetch;
+  beforeEach(() => {
+    fake = installFakeFetch();
+  });
+
+  it.each([
+    ['a desktop', 250, 5000, false],
+    ['a phone without decoded sound', 700, 8000, true],
+  ])(
+    'on %s loads one sound at a time, pausing %i ms, bounded at %i ms',
+    async (_label, pause, bound, phone) => {
+      mode.mobilePerformanceMode = phone;
+      warmRemainingAudio(['2']);
+      await vi.advanceTimersByTimeAsync(1199);
+      expect(fake.calls).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(fake.calls.map((call) => [soundName(call.url), call.priority])).toEqual([['1', 'low']]);
+      fake.last().reply(200, 'mp3');
+      await vi.advanceTimersByTimeAsync(pause - 1);
+      expect(fake.calls).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      // "2" was loaded already; the third name comes next and runs over its bound
+      expect(soundName(fake.last().url)).toBe('3');
+      await vi.advanceTimersByTimeAsync(bound);
+      expect([fake.calls[1]?.aborted, soundName(fake.last().url)]).toEqual([true, '3']);
+      await vi.advanceTimersByTimeAsync(pause);
+      expect(fake.calls.map((call) => soundName(call.url))).toEqual(['1', '3', 'anniu/push_coin']);
+      expect(vi.mocked(fetch).mock.calls[0]?.[1]).toMatchObject({ cache: 'force-cache' });
+    },
+  );
+
+  it('waits while the client is busy, yields to a game request and moves on', async () => {
+    state.playing = true;
+    warmRemainingAudio();
+    await vi.advanceTimersByTimeAsync(1200 + 700 * 3);
+    expect(fake.calls).toEqual([]);
+    state.playing = false;
+    await vi.advanceTimersByTimeAsync(700);
+    expect(fake.calls).toHaveLength(1);
+    abortBackgroundRequests();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(fake.calls.map((call) => [soundName(call.url), call.aborted])).toEqual([
+      ['1', true],
+      ['2', false],
+    ]);
+  });
+
+  it('ends for good at the first step that finds the page hidden', async () => {
+    fake.autoReply = () => [200, 'mp3'];
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('visible');
+    warmRemainingAudio();
+    await vi.advanceTimersByTimeAsync(1200 + 250 * 2);
+    visibility.mockReturnValue('hidden');
+    await vi.advanceTimersByTimeAsync(250);
+    visibility.mockReturnValue('visible');
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(fake.calls.map((call) => soundName(call.url))).toEqual(['1', '2', '3']);
+  });
+
+  it('starts when the browser is idle, at the latest after 2500 ms', async () => {
+    const idle = vi.fn();
+    vi.stubGlobal('requestIdleCallback', idle);
+    warmRemainingAudio();
+    expect(idle.mock.calls[0]?.[1]).toEqual({ timeout: 2500 });
+    idle.mock.calls[0]?.[0]();
+    expect(fake.calls).toHaveLength(1);
+  });
+
+  it('does nothing when every sound is loaded already', async () => {
+    warmRemainingAudio(GAME_AUDIO_MANIFEST);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fake.calls).toEqual([]);
+  });
+});
+
+describe('preloading one sound', () => {
+  it.each([
+    ['a reply that succeeds', 200, true],
+    ['a missing file', 404, false],
+  ])('downloads it on the media path: %s gives %s', async (_label, status, loaded) => {
+    const fake = installFakeFetch();
+    const result = preloadGameAudio('normal/hit');
+    expect(fake.last().url).toBe('./assets/sounds/normal/hit.mp3');
+    fake.last().reply(status, 'mp3');
+    expect(await result).toBe(loaded);
+  });
+
+  it('decodes it on the decoded path, and only asks its element to load offline', async () => {
+    mode.mobilePerformanceMode = true;
+    const world = installFakeAudio();
+    expect(await preloadGameAudio('normal/Y008')).toBe(true);
+    expect([world.sources.length, world.fetched]).toEqual([0, ['./assets/sounds/normal/Y008.mp3']]);
+    mode.offlineAppMode = true;
+    expect(await preloadGameAudio('normal/Y002')).toBe(true);
+    expect([world.fetched.length, world.mediaOf('normal/Y002')[0]?.loads]).toEqual([1, 1]);
+  });
+});
