@@ -11,6 +11,7 @@ import { authRoutes } from './auth/routes';
 import { cardRoutes } from './cards/routes';
 import { registerCors } from './cors';
 import type { Db } from './db/connection';
+import { downloadRoutes } from './downloads/routes';
 import { isApiFailure } from './errors';
 import { gameRoutes } from './game/routes';
 import { merchantRoutes } from './merchant/routes';
@@ -116,6 +117,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(walletRoutes);
   await app.register(cardRoutes);
   await app.register(merchantRoutes);
+  await app.register(downloadRoutes);
 
   if (existsSync(settings.assetsDir)) {
     await app.register(fastifyStatic, {
