@@ -1,0 +1,167 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page, Route } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { baseUrl, closeBrowser, type OpenPageOptions, openPage, waitForGame } from './browser';
+
+afterAll(closeBrowser);
+
+const SHOTS = join(import.meta.dirname, '..', 'test-results');
+const CENTRE = '**/assets/ui-20260720/slot_center_main.webp*';
+const FRAME = '**/assets/ui-published/user-frame-*';
+const SIZES: Array<[string, OpenPageOptions]> = [
+  ['phone', { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 }],
+  ['desktop', { viewport: { width: 960, height: 1000 } }],
+];
+
+type LoaderView = {
+  status: string;
+  percent: number;
+  valueNow: number;
+  loading: boolean;
+  loaderPresent: boolean;
+  shellVisibility: string;
+  retryShown: boolean;
+  downloadsShown: boolean;
+};
+
+async function loaderView(page: Page): Promise<LoaderView> {
+  return page.evaluate(() => {
+    const loader = document.getElementById('gameLoader');
+    const shown = (element: Element | null | undefined) =>
+      !!element && getComputedStyle(element).display !== 'none' && (element as HTMLElement).offsetWidth > 0;
+    const shell = document.querySelector('.game-shell');
+    return {
+      status: document.getElementById('gameLoaderStatus')?.textContent ?? '',
+      percent: Number.parseInt(document.getElementById('gameLoaderPercent')?.textContent ?? '', 10),
+      valueNow: Number(loader?.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow')),
+      loading: document.documentElement.classList.contains('game-loading'),
+      loaderPresent: !!loader,
+      shellVisibility: shell ? getComputedStyle(shell).visibility : '',
+      retryShown: shown(document.getElementById('gameLoaderRetry')),
+      downloadsShown: shown(loader?.querySelector('.game-loader-download')),
+    };
+  });
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, name) });
+}
+
+/** Holds every request for the matched address until `release` is called. */
+async function holdRoute(page: Page, pattern: string): Promise<() => void> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(pattern, async (route: Route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+describe('the loading screen', () => {
+  it.each(SIZES)(
+    'counts the face images on a slow network and then shows the game (%s)',
+    async (size, options) => {
+      const { page, context } = await openPage('', { ...options, waitForGame: false });
+      const release = await holdRoute(page, CENTRE);
+      await page.goto(new URL('/', baseUrl()).href, { waitUntil: 'domcontentloaded' });
+      await page.waitForFunction(
+        () => document.getElementById('gameLoaderStatus')?.textContent === '游戏加载中 1/2',
+      );
+      const first = await loaderView(page);
+      await page.waitForTimeout(400);
+      const later = await loaderView(page);
+      expect(first).toMatchObject({
+        loading: true,
+        shellVisibility: 'hidden',
+        retryShown: false,
+        downloadsShown: true,
+      });
+      expect(later.percent).toBeGreaterThan(first.percent);
+      expect(later.percent).toBeLessThan(92);
+      expect(later.valueNow).toBe(later.percent);
+      await shoot(page, `loading-${size}.png`);
+
+      release();
+      await waitForGame(page, 10000);
+      const shown = await loaderView(page);
+      expect(shown).toMatchObject({ loading: false, shellVisibility: 'visible' });
+      await page.waitForFunction(() => !document.getElementById('gameLoader'), null, { timeout: 2000 });
+      // the start button takes the press now, nothing covers it
+    await page.locator('#startBtn').scrollIntoViewIfNeeded();
+      const onTop = await page.evaluate(() => {
+        const rect = document.getElementById('startBtn')?.getBoundingClientRect();
+        if (!rect) return null;
+        return document
+          .elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2)
+          ?.closest('#startBtn')?.id;
+      });
+      expect(onTop).toBe('startBtn');
+      await context.close();
+    },
+  );
+
+  it('stops on a missing face image with the failure line, and the retry loads the game', async () => {
+    const { page, context } = await openPage('', { waitForGame: false });
+    await page.route(FRAME, (route) => route.fulfill({ status: 404, body: 'missing' }));
+    await page.goto(new URL('/', baseUrl()).href);
+    await page.waitForFunction(() => document.getElementById('gameLoader')?.classList.contains('is-failed'));
+    expect(await loaderView(page)).toMatchObject({
+      status: '资源加载失败 1 项，请重新加载',
+      percent: 99,
+      loading: true,
+      shellVisibility: 'hidden',
+      retryShown: true,
+    });
+    await shoot(page, 'loading-failed-desktop.png');
+    await page.unroute(FRAME);
+    await Promise.all([page.waitForEvent('load'), page.click('#gameLoaderRetry')]);
+    await waitForGame(page, 10000);
+    expect(await loaderView(page)).toMatchObject({ loading: false, shellVisibility: 'visible' });
+    await context.close();
+  });
+
+  it.each([
+    ['the app shell', '/?android=1', false],
+    ['offline play', '/?offline=1', false],
+    ['the browser', '/', true],
+  ])('shows the app download links in %s: %s', async (_label, path, shown) => {
+    const { page, context } = await openPage('', { waitForGame: false });
+    await page.goto(new URL(path, baseUrl()).href, { waitUntil: 'domcontentloaded' });
+    expect((await loaderView(page)).downloadsShown).toBe(shown);
+    await context.close();
+  });
+
+  it('links packages that answer with a page saying there is none yet', async () => {
+    const { page, context } = await openPage('', { waitForGame: false });
+    const release = await holdRoute(page, CENTRE);
+    await page.goto(new URL('/', baseUrl()).href, { waitUntil: 'domcontentloaded' });
+    const links = await page.$$eval('.game-loader-link', (anchors) =>
+      anchors.map((a) => [a.textContent, (a as HTMLAnchorElement).href]),
+    );
+    expect(links.map(([text, href]) => [text, new URL(href ?? '').pathname])).toEqual([
+      ['安卓下载', '/downloads/Quorvel-Android-v1.0.0.apk'],
+      ['苹果安装', '/downloads/Quorvel-iOS.mobileconfig'],
+    ]);
+    const reply = await page.request.get(links[1]?.[1] ?? '');
+    expect([reply.status(), (await reply.text()).includes('安装包暂未提供，请使用浏览器直接游戏')]).toEqual([
+      404,
+      true,
+    ]);
+    release();
+    await context.close();
+  });
+
+  it('shows the game at once in the admin preview', async () => {
+    const { page, context } = await openPage('', { waitForGame: false });
+    await page.goto(new URL('/?adminPreview=1&uiProfile=r20', baseUrl()).href, {
+      waitUntil: 'domcontentloaded',
+    });
+    expect(await loaderView(page)).toMatchObject({ loading: false, loaderPresent: false });
+    await context.close();
+  });
+});
