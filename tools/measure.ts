@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Page } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../e2e/chromium';
 import { makeTempDir, makeTestApp } from '../server/testing';
 
@@ -28,7 +28,92 @@ function pageScripts(htmlPath: string): string[] {
   for (const match of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)) {
     found.add(match[1] ?? '');
   }
-  return [...found].filter(Boolean).map((src) => join(DIST, src.replace(/^\//, '')));
+  // Relative addresses (the build's base is './') resolve against the page's own folder.
+  const folder = dirname(join(DIST, htmlPath));
+  return [...found].filter(Boolean).map((src) => (src.startsWith('/') ? join(DIST, src) : join(folder, src)));
+}
+
+// Every JavaScript file the page can run: its start-up scripts and whatever they import, also later.
+function reachableScripts(htmlPath: string): string[] {
+  const found = new Set<string>();
+  const queue = pageScripts(htmlPath);
+  while (queue.length) {
+    const file = queue.pop() as string;
+    if (found.has(file) || !existsSync(file)) continue;
+    found.add(file);
+    const code = readFileSync(file, 'utf8');
+    for (const match of code.matchAll(/(?:from\s*|import\s*\(\s*|import\s*)["'](\.{1,2}\/[^"']+\.js)["']/g)) {
+      queue.push(join(file, '..', match[1] ?? ''));
+    }
+  }
+  return [...found];
+}
+
+const PLAYER_JS_BUDGET_KB = 150;
+const CPU_SLOWDOWN = 4;
+const LOADER_FACES = ['user-frame-', 'slot_center_main'];
+
+type PlayerLoad = { playableMs: number; faceBytes: number; bytesBeforePlayable: number };
+
+// One cold load of the player page: when the game became playable (the loading screen let it
+// through) and the bytes fetched until then, the two face images the screen waits for among them.
+async function playerLoad(browser: Browser, url: string, phone: boolean): Promise<PlayerLoad> {
+  const context = await browser.newContext(
+    phone
+      ? { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 }
+      : { viewport: { width: 960, height: 1000 } },
+  );
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  // The root element does not exist yet when this runs, so the whole document is watched.
+  await page.addInitScript(() => {
+    new MutationObserver((_changes, observer) => {
+      const root = document.documentElement;
+      if (!root || root.classList.contains('game-loading')) return;
+      (window as unknown as { __playableAt: number }).__playableAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => (window as unknown as { __playableAt?: number }).__playableAt, null, {
+    timeout: 60000,
+    polling: 50,
+  });
+  const figures = await page.evaluate((faces) => {
+    const playableAt = (window as unknown as { __playableAt: number }).__playableAt;
+    const entries = [
+      ...performance.getEntriesByType('navigation'),
+      ...performance.getEntriesByType('resource'),
+    ] as PerformanceResourceTiming[];
+    const before = entries.filter((entry) => entry.responseEnd <= playableAt);
+    // No named helpers in here: the script runner's name tags would not exist in the page.
+    const sizes = before.map((e) => ({ name: e.name, bytes: e.transferSize || e.encodedBodySize }));
+    return {
+      playableMs: playableAt,
+      faceBytes: sizes
+        .filter((e) => faces.some((face) => e.name.includes(face)))
+        .reduce((n, e) => n + e.bytes, 0),
+      bytesBeforePlayable: sizes.reduce((n, e) => n + e.bytes, 0),
+    };
+  }, LOADER_FACES);
+  await context.close();
+  return figures;
+}
+
+async function measurePlayerPage(browser: Browser, base: string): Promise<void> {
+  console.log(`Player page, cold loads on loopback with the CPU slowed ${CPU_SLOWDOWN}× (5 runs each):`);
+  for (const phone of [false, true]) {
+    const runs: PlayerLoad[] = [];
+    for (let run = 0; run < 5; run += 1) runs.push(await playerLoad(browser, `${base}/`, phone));
+    const times = runs.map((r) => r.playableMs);
+    const last = runs.at(-1) as PlayerLoad;
+    console.log(
+      `  ${phone ? 'phone 390 × 844' : 'desktop 960 wide'}: first playable screen median ${median(times).toFixed(0)} ms, worst ${Math.max(...times).toFixed(0)} ms; ` +
+        `the loading screen waits for ${(last.faceBytes / 1024).toFixed(1)} KB of face images, ` +
+        `${(last.bytesBeforePlayable / 1024).toFixed(1)} KB fetched in all before the game shows`,
+    );
+  }
 }
 
 function median(values: number[]): number {
@@ -94,6 +179,14 @@ async function main(): Promise<void> {
     );
   }
 
+  const player = reachableScripts('index.html');
+  const playerKb = player.reduce((sum, file) => sum + gzipKb(readFileSync(file)), 0);
+  const startKb = pageScripts('index.html').reduce((sum, file) => sum + gzipKb(readFileSync(file)), 0);
+  console.log(
+    `  player client: ${playerKb.toFixed(1)} KB in ${player.length} file(s) (${startKb.toFixed(1)} KB at start-up); ` +
+      `budget ${PLAYER_JS_BUDGET_KB} KB: ${playerKb <= PLAYER_JS_BUDGET_KB ? 'within' : 'OVER'}, ${(PLAYER_JS_BUDGET_KB - playerKb).toFixed(1)} KB left`,
+  );
+
   const temp = makeTempDir('qv-measure-');
   const server = await makeTestApp({ dataDir: temp.dir });
   const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
@@ -117,6 +210,8 @@ async function main(): Promise<void> {
         `  ${budget.page}: median ${median(runs).toFixed(0)} ms, worst ${Math.max(...runs).toFixed(0)} ms; budget ${budget.loadBudgetMs} ms: ${verdict}`,
       );
     }
+
+    await measurePlayerPage(browser, base);
 
     console.log('Single-player lamp timing over 5 rounds (late = behind the ideal schedule):');
     const context = await browser.newContext({ viewport: { width: 960, height: 1000 } });
