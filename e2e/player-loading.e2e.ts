@@ -92,7 +92,7 @@ describe('the loading screen', () => {
       expect(shown).toMatchObject({ loading: false, shellVisibility: 'visible' });
       await page.waitForFunction(() => !document.getElementById('gameLoader'), null, { timeout: 2000 });
       // the start button takes the press now, nothing covers it
-    await page.locator('#startBtn').scrollIntoViewIfNeeded();
+      await page.locator('#startBtn').scrollIntoViewIfNeeded();
       const onTop = await page.evaluate(() => {
         const rect = document.getElementById('startBtn')?.getBoundingClientRect();
         if (!rect) return null;

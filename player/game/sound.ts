@@ -16,9 +16,17 @@ import {
   resumeContext,
   type SoundHandle,
   type SoundOptions,
-  volumeOf,
 } from './sound-buffers';
 import { fruitByPos, START_UP_SOUNDS, soundPath, UNLOCK_NAMES } from './sound-manifest';
+import {
+  forgetUnlockAttempts,
+  getMedia,
+  type MediaStore,
+  playMedia,
+  startMedia,
+  trackTransient,
+  unlockMediaPlayback,
+} from './sound-media';
 
 export type { SoundHandle, SoundOptions } from './sound-buffers';
 export { fruitByPos, GAME_AUDIO_MANIFEST, START_UP_SOUNDS, UNLOCK_NAMES } from './sound-manifest';
@@ -35,19 +43,14 @@ export const LOSE_NAMES = ['fail/Y016', 'fail/Y017'] as const;
 
 type WaitTimer = ReturnType<typeof setTimeout>;
 
-export type AudioState = BufferStore & {
-  /** One media element per name, made on first use. */
-  cache: Map<string, HTMLAudioElement>;
-  currentLoop: SoundHandle | null;
-  winLoop: SoundHandle | null;
-  lastEffect: SoundHandle | null;
-  activeEffects: Set<SoundHandle>;
-  /** The pending limits of waits, each with the call that ends its wait. */
-  timers: Map<WaitTimer, () => void>;
-  unlocked: boolean;
-  unlockedNames: Set<string>;
-  unlockNames: readonly string[];
-};
+export type AudioState = BufferStore &
+  MediaStore & {
+    currentLoop: SoundHandle | null;
+    winLoop: SoundHandle | null;
+    lastEffect: SoundHandle | null;
+    /** The pending limits of waits, each with the call that ends its wait. */
+    timers: Map<WaitTimer, () => void>;
+  };
 
 function initialAudioState(): AudioState {
   return {
@@ -67,22 +70,10 @@ function initialAudioState(): AudioState {
 }
 
 const store: AudioState = initialAudioState();
-/** Media unlock attempts in flight, so that the events of one tap start each element once. */
-const unlocking = new Set<string>();
 
 /** The playback path, decided at every call: decoded buffers, or media elements. */
 export function usesDecodedBuffers(): boolean {
   return !flags.offlineAppMode && flags.mobilePerformanceMode && hasDecodedAudio();
-}
-
-function getMedia(name: string): HTMLAudioElement {
-  let element = store.cache.get(name);
-  if (!element) {
-    element = new Audio(soundPath(name));
-    element.preload = 'auto';
-    store.cache.set(name, element);
-  }
-  return element;
 }
 
 function silence(handle: SoundHandle | null): void {
@@ -92,62 +83,6 @@ function silence(handle: SoundHandle | null): void {
     handle.currentTime = 0;
   } catch {
     // an element that cannot seek is still paused
-  }
-}
-
-function markLocked(name: string): void {
-  store.unlocked = false;
-  store.unlockedNames.delete(name);
-}
-
-function trackTransient(handle: SoundHandle): void {
-  store.activeEffects.add(handle);
-  const forget = () => {
-    store.activeEffects.delete(handle);
-    handle.removeEventListener('ended', forget);
-    handle.removeEventListener('error', forget);
-  };
-  handle.addEventListener('ended', forget);
-  handle.addEventListener('error', forget);
-}
-
-// Rewinds, unmutes and starts an element; a refused start locks playback again.
-function startMedia(element: HTMLAudioElement, name: string, options: SoundOptions): void {
-  try {
-    element.currentTime = 0;
-  } catch {
-    // not seekable yet: it starts from the beginning anyway
-  }
-  element.muted = false;
-  element.loop = options.loop === true;
-  element.volume = volumeOf(options);
-  const refused = () => {
-    markLocked(name);
-    store.activeEffects.delete(element);
-  };
-  try {
-    const started = element.play();
-    if (started && typeof started.catch === 'function') started.catch(refused);
-  } catch {
-    refused();
-  }
-}
-
-function playMedia(name: string, options: SoundOptions, managed: boolean): SoundHandle | undefined {
-  try {
-    const cached = getMedia(name);
-    let element = cached;
-    if (managed) cached.pause();
-    else {
-      // A fresh copy, so that a transient sound can overlap itself.
-      element = new Audio(cached.src);
-      element.preload = 'auto';
-    }
-    if (!managed) trackTransient(element);
-    startMedia(element, name, options);
-    return element;
-  } catch {
-    return undefined;
   }
 }
 
@@ -161,9 +96,9 @@ function play(name: string, options: SoundOptions = {}): SoundHandle | undefined
   }
   const decoded = usesDecodedBuffers() ? playDecoded(store, name, options) : undefined;
   if (decoded) {
-    if (!managed) trackTransient(decoded);
+    if (!managed) trackTransient(store, decoded);
   }
-  const handle = decoded ?? playMedia(name, options, managed);
+  const handle = decoded ?? playMedia(store, name, options, managed);
   if (handle && managed) store.lastEffect = handle;
   return handle;
 }
@@ -173,10 +108,10 @@ function playCachedTransient(name: string, options: SoundOptions = {}): SoundHan
   if (state.muted || !name) return undefined;
   if (usesDecodedBuffers()) return play(name, { ...options, interrupt: false });
   try {
-    const element = getMedia(name);
+    const element = getMedia(store, name);
     element.pause();
-    trackTransient(element);
-    startMedia(element, name, options);
+    trackTransient(store, element);
+    startMedia(store, element, name, options);
     return element;
   } catch {
     return undefined;
@@ -223,7 +158,7 @@ function preload(names: readonly string[]): void {
       continue;
     }
     try {
-      getMedia(name).load();
+      getMedia(store, name).load();
     } catch {
       // the sound loads when first played
     }
@@ -238,39 +173,6 @@ function prepareSpin(): void {
   preload(store.unlockNames);
 }
 
-function markUnlocked(name: string): void {
-  store.unlockedNames.add(name);
-  if (store.unlockNames.every((each) => store.unlockedNames.has(each))) store.unlocked = true;
-}
-
-// Starts the element muted inside the gesture; once it plays, the platform lets it play later too.
-function unlockMedia(name: string): void {
-  const element = getMedia(name);
-  if (!element.paused) {
-    markUnlocked(name);
-    return;
-  }
-  unlocking.add(name);
-  const restore = () => {
-    unlocking.delete(name);
-    element.muted = false;
-    element.volume = 1;
-  };
-  try {
-    element.currentTime = 0;
-    element.muted = true;
-    element.volume = 0;
-    Promise.resolve(element.play()).then(() => {
-      markUnlocked(name);
-      element.pause();
-      element.currentTime = 0;
-      restore();
-    }, restore);
-  } catch {
-    restore();
-  }
-}
-
 /** Called on every gesture: unlocks playback until the page is hidden or a start is refused. */
 function unlock(): void {
   if (state.muted || store.unlocked) return;
@@ -283,9 +185,7 @@ function unlock(): void {
     playSilentSample(context);
     return;
   }
-  for (const name of store.unlockNames) {
-    if (!store.unlockedNames.has(name) && !unlocking.has(name)) unlockMedia(name);
-  }
+  unlockMediaPlayback(store);
 }
 
 function stopLoop(): void {
@@ -357,7 +257,7 @@ export const audio = Object.assign(store, {
   stopWinMusic,
   usesDecodedBuffers,
   /** The cached media element of a name. */
-  get: getMedia,
+  get: (name: string) => getMedia(store, name),
   path: soundPath,
 
   button(): void {
@@ -434,6 +334,6 @@ export function installSoundEngine(): void {
 export function resetSoundEngine(): void {
   if (visibilityListener) document.removeEventListener('visibilitychange', visibilityListener);
   visibilityListener = null;
-  unlocking.clear();
+  forgetUnlockAttempts();
   Object.assign(store, initialAudioState());
 }
