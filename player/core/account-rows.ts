@@ -3,18 +3,18 @@
 // server records write them.
 
 import { playerBalances, savePlayerBalances } from './players';
-import { BALANCE_KEY } from './state';
-import { asRecord, readUserJson, toPoints, writeText, writeUserJson } from './storage';
+import { writeSharedBalance } from './shared-balance';
+import { asRecord, readUserJson, toPoints, writeUserJson } from './storage';
 
 export const WITHDRAW_TURNOVER_BASE = 'qv_withdraw_turnover';
 export const WITHDRAW_ACCOUNTS_BASE = 'qv_withdraw_accounts';
 export const WITHDRAW_ACCOUNTS_DIRTY_BASE = 'qv_withdraw_accounts_dirty';
 export const WITHDRAW_ACCOUNTS_SYNCED_BASE = 'qv_withdraw_accounts_server_synced';
 
-/** Stores the balance as the browser's shared `qv_balance` and as the player's map entry. */
+/** Stores the balance as the browser's shared `qv_balance` (with its owner) and as the player's map entry. */
 export function storeShownBalance(id: string, balance: number): void {
   const points = toPoints(balance);
-  writeText(BALANCE_KEY, String(points));
+  writeSharedBalance(points);
   if (!id) return;
   const map = playerBalances();
   map[id] = points;

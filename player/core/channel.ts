@@ -1,6 +1,5 @@
-// The broadcast channel `quorvel-admin` between the pages of one browser. The settings-sync code
-// opens it at start-up and installs its message handler; until then (and in browsers without
-// broadcast channels) announcements are simply not sent.
+// The broadcast channel `quorvel-admin` between the pages of one browser, opened once at start-up
+// (`openAdminChannel`); in browsers without broadcast channels announcements are simply not sent.
 
 export const ADMIN_CHANNEL_NAME = 'quorvel-admin';
 
@@ -35,6 +34,23 @@ export function onChannelMessage(type: string, handler: ChannelHandler): void {
   const list = channelHandlers.get(type) ?? [];
   if (!list.includes(handler)) list.push(handler);
   channelHandlers.set(type, list);
+}
+
+/**
+ * Opens `quorvel-admin` once at start-up, where the browser offers broadcast channels, and hands
+ * every message to the dispatch. A page does not receive its own posts.
+ */
+export function openAdminChannel(): BroadcastChannel | null {
+  if (adminChannel) return adminChannel;
+  if (typeof BroadcastChannel !== 'function') return null;
+  try {
+    const channel = new BroadcastChannel(ADMIN_CHANNEL_NAME);
+    channel.addEventListener('message', (event) => dispatchChannelMessage(event.data));
+    setAdminChannel(channel);
+    return channel;
+  } catch {
+    return null;
+  }
 }
 
 /** Hands a received message to the handlers of its type; other values and types are ignored. */
