@@ -4,7 +4,8 @@
 import { setAccountHooks } from './core/account-hooks';
 import { warmGameTransport } from './core/api';
 import { setButtonsForIdle } from './core/buttons';
-import { bindControls } from './core/controls';
+import { openAdminChannel } from './core/channel';
+import { bindControls, bindGameControls } from './core/controls';
 import { applyModeClasses, flags } from './core/flags';
 import { hydrateCurrentUserServerState } from './core/hydration';
 import { isLoggedIn } from './core/identity';
@@ -13,11 +14,14 @@ import { captureReferralFromUrl } from './core/referral';
 import { installPageResumeHandlers, setSessionResumer } from './core/resume';
 import { resumeCachedAuthSession, startSessionCheckTimer } from './core/session';
 import { loadStateFromStorage, takeElementReferences } from './core/state';
+import { installStorageChangeHandler } from './core/storage-events';
 import { installCanvasFitting, installModalReframing } from './core/viewport';
 import { setupWorkingAdjustments } from './game/adjustments';
+import { stopAuto } from './game/auto';
 import { buildBets } from './game/bet-buttons';
 import { addAll, addTriple, clearBets } from './game/bets';
 import { buildBoard } from './game/board';
+import { loadCurrentUserLogs, loadRoundLog } from './game/game-log';
 import { setGameHooks } from './game/hooks';
 import {
   applyAllButtonAdjustments,
@@ -27,11 +31,14 @@ import {
 } from './game/layout';
 import { finishGameLoading } from './game/loading';
 import { installControlSettingsSync } from './game/odds';
+import { installLiveStateListeners, persistLoop } from './game/persistence';
 import { attachPress } from './game/press';
+import { startAuto, startGame } from './game/round';
 import { refreshScores, renderBets, showLuckyNumberZero } from './game/scores';
 import { applyButtonSkins } from './game/skins';
 import { installSoundEngine } from './game/sound';
 import { chooseUiSettingsKey } from './game/ui-settings';
+import { setRoundLogLoader } from './panels/records';
 
 function startPlayerClient(): void {
   // 1. The mode flags were read once when the flags module loaded; set the mode classes.
@@ -50,9 +57,14 @@ function startPlayerClient(): void {
   // 7. Preload the thirteen start-up sounds, install the sound engine's visibility handler and hand
   //    the controls and panels their sound calls.
   installSoundEngine();
-  // 8. GAP (settings sync): open the broadcast channel (`setAdminChannel`), install its handler, the
-  //    cross-frame and the storage-change handlers. GAP (layout applier): re-apply the layout 180 ms
-  //    after the last resize. GAP (message panel): follow the visual viewport for the keyboard offset.
+  // 8. Open the broadcast channel; its messages go to the handlers registered by type. Install the
+  //    storage-change handler, with the round flow's own (another tab's balance of this player, the
+  //    player's round log). GAP (settings sync): its channel types, the cross-frame handler and its
+  //    storage keys. GAP (layout applier): re-apply the layout 180 ms after the last resize.
+  //    GAP (message panel): follow the visual viewport for the keyboard offset.
+  openAdminChannel();
+  installStorageChangeHandler();
+  installLiveStateListeners();
   // 9. Re-frame an open dialog on every resize of the window and of the visual viewport.
   installModalReframing();
   // 10. GAP (lucky animations): the preview keys Alt+1..Alt+9 and the debug hook `__quorvelDebug`.
@@ -63,7 +75,8 @@ function startPlayerClient(): void {
   captureReferralFromUrl();
   // 13. Tag the static adjust targets.
   ensureStaticAdjustTargets();
-  // 14. GAP (round flow): load the current player's round log and last-round fields.
+  // 14. Load the current player's round log and last-round fields.
+  loadRoundLog();
   // 15. Tag the score row and apply all placements, set the default button skins, GAP (messages):
   //     show the message badge; apply all placements again, then the fixed canvas layout.
   buildIconEditor();
@@ -74,13 +87,19 @@ function startPlayerClient(): void {
   //     board's actions (the round flow hands in its own with `bindGameControls`); the notice line
   //     opens the game records.
   bindControls({ attachPress, addAll, addTriple, clearBets, refreshScores: () => refreshScores() });
+  bindGameControls({ startGame: () => void startGame(), startAuto, stopAuto });
+  setRoundLogLoader(loadCurrentUserLogs);
   // 17. Show 0 on the lucky number display.
   showLuckyNumberZero();
   // 18. GAP (settings sync): apply the cached admin settings (stored balance, cached notice).
   // 19. The board asks the session whether the tab is logged in, and draws for the account code;
   //     then resume the tab's session if it holds one (a return to the page resumes it again).
-  setGameHooks({ isLoggedIn: () => isLoggedIn() });
-  setAccountHooks({ renderScores: () => refreshScores(), renderBetCounters: () => renderBets() });
+  setGameHooks({ isLoggedIn: () => isLoggedIn(), stopAuto });
+  setAccountHooks({
+    renderScores: () => refreshScores(),
+    renderBetCounters: () => renderBets(),
+    loadRoundLog,
+  });
   setSessionResumer(resumeCachedAuthSession);
   resumeCachedAuthSession();
   // 20. Install the page-show and visibility handlers.
@@ -108,7 +127,8 @@ function startPlayerClient(): void {
   // 27. GAP (offline play): bind the close button of the offline reward overlay.
   // 28. GAP (offline play): offline only, store the offline balance when absent, redraw the scores,
   //     the reward overlay 250 ms later when the balance is 0.
-  // 29. GAP (live-state persistence): start the persistence loop, offline too.
+  // 29. Start the persistence loop, offline too.
+  persistLoop();
 }
 
 startPlayerClient();

@@ -6,8 +6,19 @@ import { readStoredPoints, readText } from './storage';
 /** One stake as sent to the server and kept as the last bets: [bet kind id, count]. */
 export type BetPair = [number, number];
 
-/** One finished round of the player's log; the round flow gives it its fields. */
-export type GameLogEntry = Record<string, unknown>;
+/** One finished round of the player's log. */
+export type GameLogEntry = {
+  /** The device's local date and time; it begins with the locale's date-only text of that day. */
+  time: string;
+  /** The round's total stake. */
+  bet: number;
+  /** The points won (online the server's `win`), 0 or more. */
+  win: number;
+  /** win − bet. */
+  profit: number;
+  /** The result's name: a tile, a lucky type or "未中奖". */
+  result: string;
+};
 
 export type GameState = {
   /** Whole points shown to the player (offline: the offline balance). */

@@ -180,7 +180,7 @@ describe('fair play', () => {
     const saved = { ...state };
     Object.assign(state, { balance: 9_999_999, round: 5000, lastMoney: 400, lastPos: 4 });
     state.bets = new Map([[4, 99]]);
-    state.logs = Array.from({ length: 50 }, () => ({ win: 0 }));
+    state.logs = Array.from({ length: 50 }, () => ({ time: '', bet: 0, win: 0, profit: 0, result: '' }));
     localStorage.setItem('qv_balance', '9999999');
     localStorage.setItem('qv_player_id', '854234');
     expect(run()).toEqual(poor);
