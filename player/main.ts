@@ -38,6 +38,7 @@ import { refreshScores, renderBets, showLuckyNumberZero } from './game/scores';
 import { applyButtonSkins } from './game/skins';
 import { installSoundEngine } from './game/sound';
 import { chooseUiSettingsKey } from './game/ui-settings';
+import { registerChargePanel } from './panels/charge';
 import { setRoundLogLoader } from './panels/records';
 
 function startPlayerClient(): void {
@@ -88,6 +89,7 @@ function startPlayerClient(): void {
   //     opens the game records.
   bindControls({ attachPress, addAll, addTriple, clearBets, refreshScores: () => refreshScores() });
   bindGameControls({ startGame: () => void startGame(), startAuto, stopAuto });
+  registerChargePanel();
   setRoundLogLoader(loadCurrentUserLogs);
   // 17. Show 0 on the lucky number display.
   showLuckyNumberZero();
