@@ -192,6 +192,7 @@ async function measureSpins(
 // lit tiles from outside the page. Each step is compared with the lamp's own schedule, counted from
 // its first step. Returns null while the page cannot play a round (no build, no round flow yet).
 type LampWatch = { steps: number[]; end: number };
+const FRAME_60HZ_MS = 1000 / 60;
 
 async function measureLampFrameTiming(port: number, player: Player): Promise<string | null> {
   let browser: Browser | undefined;
@@ -258,10 +259,25 @@ async function measureLampFrameTiming(port: number, player: Player): Promise<str
     // Middle steps are faster than a 60 Hz frame, so the lamp falls behind there and makes the time
     // up while braking: what counts is that the stop and the end come on time.
     const stopLate = late.at(-1) ?? 0;
-    return [
+    // A frame-perfect display of the plan shows each step at its planned time, but never sooner
+    // than one frame after the step before: the target is no step more than a frame behind that.
+    let planned = 0;
+    let earliest = 0;
+    const behind = steps.map((time, i) => {
+      earliest = i === 0 ? 0 : Math.max(planned, earliest + FRAME_60HZ_MS);
+      planned += delays[i] ?? 0;
+      return time - first - earliest;
+    });
+    const missed = behind.filter((ms) => ms > FRAME_60HZ_MS).length;
+    const timing = [
       `lamp timing: ${steps.length} steps in desktop Chromium; run ${(end - first).toFixed(0)} ms against ${due} ms planned;`,
       `the stop ${stopLate.toFixed(1)} ms after its planned time; largest lag on the way ${Math.max(...late).toFixed(1)} ms`,
     ].join(' ');
+    const frames = [
+      `lamp frames: behind a frame-perfect 60 Hz run by at most ${Math.max(...behind).toFixed(1)} ms;`,
+      `${missed} of ${steps.length} steps more than one frame (${FRAME_60HZ_MS.toFixed(1)} ms) late (target: none)`,
+    ].join(' ');
+    return `${timing}\n${frames}`;
   } catch (error) {
     return `lamp timing: not measured (${String(error instanceof Error ? error.message : error).split('\n')[0]})`;
   } finally {
