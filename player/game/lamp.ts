@@ -52,6 +52,8 @@ export type CycleOptions = {
   fullSpeedMs?: number;
   /** Lights the jackpot lamp for that many ms; tests record the pulses here. */
   pulse?: (ms: number) => void;
+  /** false: a look-only run (the lucky preview) that neither moves nor stores `lastPos`. */
+  remember?: boolean;
 };
 
 function playCue(cue: LampCue, lucky: boolean): void {
@@ -59,7 +61,8 @@ function playCue(cue: LampCue, lucky: boolean): void {
   else soundCues[cue]();
 }
 
-function storeLastPos(pos: number): void {
+/** The lamp's last stop, kept for the next run and stored for the player. */
+export function storeLastPos(pos: number): void {
   state.lastPos = pos;
   try {
     writeUserJson(LAST_POS_KEY, pos, playerId());
@@ -106,7 +109,7 @@ export async function cycleTo(target: number, options: CycleOptions = {}): Promi
   } finally {
     setSpinningClasses(false);
     setJackpotFlash(false);
-    storeLastPos(stop);
+    if (options.remember !== false) storeLastPos(stop);
   }
 }
 
