@@ -30,10 +30,13 @@ import {
   ensureStaticAdjustTargets,
 } from './game/layout';
 import { finishGameLoading } from './game/loading';
+import { playLuckyAnimation } from './game/lucky-animation';
+import { installLuckyPreview } from './game/lucky-forced';
 import { installControlSettingsSync } from './game/odds';
 import { installLiveStateListeners, persistLoop } from './game/persistence';
 import { attachPress } from './game/press';
 import { startAuto, startGame } from './game/round';
+import { setRoundHooks } from './game/round-hooks';
 import { refreshScores, renderBets, showLuckyNumberZero } from './game/scores';
 import { applyButtonSkins } from './game/skins';
 import { installSoundEngine } from './game/sound';
@@ -68,7 +71,10 @@ function startPlayerClient(): void {
   installLiveStateListeners();
   // 9. Re-frame an open dialog on every resize of the window and of the visual viewport.
   installModalReframing();
-  // 10. GAP (lucky animations): the preview keys Alt+1..Alt+9 and the debug hook `__quorvelDebug`.
+  // 10. The lucky-round preview keys Alt+1..Alt+9 and the debug hook `__quorvelDebug`; the round
+  //     flow plays its lucky rounds with the lucky animations.
+  installLuckyPreview();
+  setRoundHooks({ playLuckyAnimation: (result) => playLuckyAnimation(result) });
   // 11. Build the board and the bet buttons.
   buildBoard();
   buildBets();
