@@ -182,10 +182,14 @@ describe('panels of the player page', () => {
     await page.click('#modal .game-modal-close');
     await press(page, '[data-panel="charge"]');
     expect(await dialogState(page)).toMatchObject({ open: true, panel: 'charge', title: '' });
-    expect(await page.textContent('#modalBody')).toBe('该功能即将开放');
+    expect(await page.textContent('#modalBody')).toContain('账户充值');
     expect(await page.$eval('#modal', (modal) => (modal as HTMLElement).style.height)).toBe(
       'min(88vh, 760px)',
     );
+    await page.click('#modal .game-modal-close');
+    await press(page, '.top-controls-row [data-panel="withdraw"]');
+    expect(await dialogState(page)).toMatchObject({ open: true, panel: 'withdraw' });
+    expect(await page.textContent('#modalBody')).toBe('该功能即将开放');
     await shoot(page, 'panels-placeholder-phone.png');
     await context.close();
   });
