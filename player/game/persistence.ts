@@ -14,6 +14,7 @@ import {
 import { BALANCE_KEY, type GameLogEntry, OFFLINE_BALANCE_KEY, state } from '../core/state';
 import { readText, toPoints, writeJson } from '../core/storage';
 import { onStorageChange } from '../core/storage-events';
+import { ROUND_LOG_KEY } from '../panels/records';
 import { currentLogKey, loadCurrentUserLogs } from './game-log';
 import { refreshScores } from './scores';
 import { getBetTotal, getRequestBets } from './stake';
@@ -118,7 +119,7 @@ const BALANCE_KEYS = [BALANCE_KEY, BALANCE_OWNER_KEY, OFFLINE_BALANCE_KEY];
 /** The storage-change handlers of the shared balance and of the current player's round log. */
 export function installLiveStateListeners(): void {
   onStorageChange((key) => BALANCE_KEYS.includes(key), onBalanceChange);
-  onStorageChange((key) => key === currentLogKey(), onLogChange);
+  onStorageChange((key) => key.startsWith(ROUND_LOG_KEY) && key === currentLogKey(), onLogChange);
 }
 
 function onBalanceChange(): void {
