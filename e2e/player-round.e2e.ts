@@ -22,6 +22,9 @@ const DESKTOP_SIZE: OpenPageOptions = { viewport: { width: 960, height: 1000 } }
 const PASSWORD = 'round1234';
 // Staked on all eight kinds, almost every stop pays: a won round comes within a few spins.
 const MAX_SPINS_FOR_A_WIN = 12;
+// A lucky round plays its animation before the round ends; 大满贯 flies to all 24 tiles.
+const LUCKY_ROUND_MAX_MS = 60000;
+const ROUNDS_TEST_MS = 240000;
 
 let phoneSerial = 0;
 // Phones of this file start with 136 so that they never meet the other files' players.
@@ -129,7 +132,7 @@ async function waitForRoundEnd(page: Page): Promise<void> {
       );
     },
     since,
-    { timeout: 20000, polling: 50 },
+    { timeout: LUCKY_ROUND_MAX_MS, polling: 50 },
   );
 }
 
@@ -212,122 +215,148 @@ describe('playing rounds on the player page', () => {
     await page.click('.game-modal-close');
   });
 
-  it('spins to a win, collects it with start, and keeps the shown balance the server’s', async () => {
-    const page = phone?.page as Page;
-    expect(await playUntilWin(page)).toBe(true);
-    const waiting = await expectShownAsServer(page, playerId);
-    expect(waiting.pending).toBeGreaterThan(0);
-    await shoot(page, 'round-double-up-phone.png');
-    await collectWithStart(page);
-    const after = await expectShownAsServer(page, playerId);
-    expect(after).toEqual({ balance: waiting.balance + waiting.pending, pending: 0 });
-    expect(await roundLogLength(page, playerId)).toBeGreaterThan(0);
-  });
+  it(
+    'spins to a win, collects it with start, and keeps the shown balance the server’s',
+    async () => {
+      const page = phone?.page as Page;
+      expect(await playUntilWin(page)).toBe(true);
+      const waiting = await expectShownAsServer(page, playerId);
+      expect(waiting.pending).toBeGreaterThan(0);
+      await shoot(page, 'round-double-up-phone.png');
+      await collectWithStart(page);
+      const after = await expectShownAsServer(page, playerId);
+      expect(after).toEqual({ balance: waiting.balance + waiting.pending, pending: 0 });
+      expect(await roundLogLength(page, playerId)).toBeGreaterThan(0);
+    },
+    ROUNDS_TEST_MS,
+  );
 
-  it('plays two rounds by auto play, then stops on cancel', async () => {
-    const page = phone?.page as Page;
-    const before = await roundLogLength(page, playerId);
-    await press(page, '#addAllBtn');
-    await holdStart(page, 700);
-    await page.waitForSelector('#cancelAutoBtn:not([hidden])');
-    await page.waitForFunction(
-      ({ key, count }) => JSON.parse(localStorage.getItem(key) ?? '[]').length >= count,
-      { key: `qv_logs_${playerId}`, count: before + 2 },
-      { timeout: 40000, polling: 50 },
-    );
-    await press(page, '#cancelAutoBtn');
-    await page.waitForSelector('#startBtn:not([hidden])');
-    // the round under way plays out; a win then waits in the double-up
-    await waitForRoundEnd(page);
-    if (await inDoubleUp(page)) await collectWithStart(page);
-    const rounds = await roundLogLength(page, playerId);
-    await page.waitForTimeout(1500);
-    expect(await roundLogLength(page, playerId)).toBe(rounds);
-    expect(rounds).toBeGreaterThanOrEqual(before + 2);
-    await expectShownAsServer(page, playerId);
-  });
+  it(
+    'plays two rounds by auto play, then stops on cancel',
+    async () => {
+      const page = phone?.page as Page;
+      const before = await roundLogLength(page, playerId);
+      await press(page, '#addAllBtn');
+      await holdStart(page, 700);
+      await page.waitForSelector('#cancelAutoBtn:not([hidden])');
+      await page.waitForFunction(
+        ({ key, count }) => JSON.parse(localStorage.getItem(key) ?? '[]').length >= count,
+        { key: `qv_logs_${playerId}`, count: before + 2 },
+        { timeout: 2 * LUCKY_ROUND_MAX_MS, polling: 50 },
+      );
+      await press(page, '#cancelAutoBtn');
+      await page.waitForSelector('#startBtn:not([hidden])');
+      // the round under way plays out; a win then waits in the double-up
+      await waitForRoundEnd(page);
+      if (await inDoubleUp(page)) await collectWithStart(page);
+      const rounds = await roundLogLength(page, playerId);
+      await page.waitForTimeout(1500);
+      expect(await roundLogLength(page, playerId)).toBe(rounds);
+      expect(rounds).toBeGreaterThanOrEqual(before + 2);
+      await expectShownAsServer(page, playerId);
+    },
+    ROUNDS_TEST_MS,
+  );
 
-  it('collects a win left pending over a reload through the next start, then plays the stake', async () => {
-    const page = phone?.page as Page;
-    expect(await playUntilWin(page)).toBe(true);
-    const pending = (await serverFigures(playerId)).pending;
-    await page.reload();
-    await page.waitForFunction(
-      () => Number(document.getElementById('roundScore')?.getAttribute('aria-label')) > 0,
-      null,
-      { timeout: 20000 },
-    );
-    expect(await shownFigures(page)).toEqual(await serverFigures(playerId));
-    expect(await inDoubleUp(page)).toBe(false);
-    const requests: string[] = [];
-    page.on('request', (request) => {
-      const path = new URL(request.url()).pathname;
-      if (path.startsWith('/api/game/') && path !== '/api/game/warmup') requests.push(path);
-    });
-    const before = await roundLogLength(page, playerId);
-    await press(page, '#startBtn');
-    await page.waitForFunction(
-      () => document.getElementById('toast')?.textContent === '已自动收回上一局积分',
-    );
-    await waitForRoundEnd(page);
-    expect(requests.slice(0, 3)).toEqual(['/api/game/spin', '/api/game/collect', '/api/game/spin']);
-    expect(await roundLogLength(page, playerId)).toBe(before + 1);
-    await expectShownAsServer(page, playerId);
-    expect(pending).toBeGreaterThan(0);
-    if (await inDoubleUp(page)) await collectWithStart(page);
-    await expectShownAsServer(page, playerId);
-  });
+  it(
+    'collects a win left pending over a reload through the next start, then plays the stake',
+    async () => {
+      const page = phone?.page as Page;
+      expect(await playUntilWin(page)).toBe(true);
+      const pending = (await serverFigures(playerId)).pending;
+      await page.reload();
+      await page.waitForFunction(
+        () => Number(document.getElementById('roundScore')?.getAttribute('aria-label')) > 0,
+        null,
+        { timeout: 20000 },
+      );
+      expect(await shownFigures(page)).toEqual(await serverFigures(playerId));
+      expect(await inDoubleUp(page)).toBe(false);
+      const requests: string[] = [];
+      page.on('request', (request) => {
+        const path = new URL(request.url()).pathname;
+        if (path.startsWith('/api/game/') && path !== '/api/game/warmup') requests.push(path);
+      });
+      const before = await roundLogLength(page, playerId);
+      await press(page, '#startBtn');
+      await page.waitForFunction(
+        () => document.getElementById('toast')?.textContent === '已自动收回上一局积分',
+      );
+      await waitForRoundEnd(page);
+      expect(requests.slice(0, 3)).toEqual(['/api/game/spin', '/api/game/collect', '/api/game/spin']);
+      expect(await roundLogLength(page, playerId)).toBe(before + 1);
+      await expectShownAsServer(page, playerId);
+      expect(pending).toBeGreaterThan(0);
+      if (await inDoubleUp(page)) await collectWithStart(page);
+      await expectShownAsServer(page, playerId);
+    },
+    ROUNDS_TEST_MS,
+  );
 });
 
 describe('the charge panel and the double-up on a desktop', () => {
-  it('shows the upline merchant and a won round', async () => {
-    const qr = `data:image/svg+xml;base64,${Buffer.from(
-      '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 7 7"><rect width="7" height="7" fill="#fff"/>' +
-        '<path d="M0 0h3v3H0zM4 0h3v3H4zM0 4h3v3H0zM4 4h1v1H4zM6 5h1v2H6z"/></svg>',
-    ).toString('base64')}`;
-    const db = await openDatabase(dataDir());
-    const { id, token } = await inTransaction(db, async (trx) => {
-      const now = Date.now();
-      const merchant = await createPlayer(trx, { phone: null, password: null, parentId: null }, { now });
-      await trx
-        .updateTable('players')
-        .set({ role: 'merchant', nickname: '金牌代充', contact: 'qv_topup_88', merchant_qr: qr, balance: 0 })
-        .where('id', '=', merchant.id)
-        .execute();
-      const player = await createPlayer(trx, { phone: null, password: null, parentId: merchant.id }, { now });
-      return {
-        id: player.id,
-        token: await createSession(trx, player.id, { deviceId: 'dev_e2e', ip: '' }, now),
-      };
-    });
-    await db.destroy();
-    const [code = ''] = await operator(['mint-cards', 'normal', '500', '1']);
+  it(
+    'shows the upline merchant and a won round',
+    async () => {
+      const qr = `data:image/svg+xml;base64,${Buffer.from(
+        '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 7 7"><rect width="7" height="7" fill="#fff"/>' +
+          '<path d="M0 0h3v3H0zM4 0h3v3H4zM0 4h3v3H0zM4 4h1v1H4zM6 5h1v2H6z"/></svg>',
+      ).toString('base64')}`;
+      const db = await openDatabase(dataDir());
+      const { id, token } = await inTransaction(db, async (trx) => {
+        const now = Date.now();
+        const merchant = await createPlayer(trx, { phone: null, password: null, parentId: null }, { now });
+        await trx
+          .updateTable('players')
+          .set({
+            role: 'merchant',
+            nickname: '金牌代充',
+            contact: 'qv_topup_88',
+            merchant_qr: qr,
+            balance: 0,
+          })
+          .where('id', '=', merchant.id)
+          .execute();
+        const player = await createPlayer(
+          trx,
+          { phone: null, password: null, parentId: merchant.id },
+          { now },
+        );
+        return {
+          id: player.id,
+          token: await createSession(trx, player.id, { deviceId: 'dev_e2e', ip: '' }, now),
+        };
+      });
+      await db.destroy();
+      const [code = ''] = await operator(['mint-cards', 'normal', '500', '1']);
 
-    const { page, context } = await openPage('', DESKTOP_SIZE);
-    await context.addInitScript(
-      ({ id: who, token: session }) => {
-        sessionStorage.setItem('qv_active_player_id', who);
-        sessionStorage.setItem('qv_auth_logged_in', '1');
-        sessionStorage.setItem('qv_auth_session_token', session);
-      },
-      { id, token },
-    );
-    await page.goto(new URL('/', baseUrl()).href);
-    await page.waitForFunction(() => !document.documentElement.classList.contains('game-loading'));
-    await press(page, '.top-controls-row [data-panel="charge"]');
-    await page.waitForSelector('#chargeMerchantBox:not(.is-loading) .charge-merchant-qr');
-    expect(await page.textContent('#chargeMerchantBox')).toContain('上级商家：金牌代充');
-    expect(await page.textContent('#chargeMerchantBox')).toContain('微信号：qv_topup_88');
-    await shoot(page, 'round-charge-desktop.png');
-    await page.fill('#cardCodeInput', code);
-    await press(page, '#redeemCardBtn');
-    await page.waitForFunction(() => !(document.getElementById('modal') as HTMLDialogElement).open);
-    expect(await expectShownAsServer(page, id)).toEqual({ balance: 500, pending: 0 });
-    expect(await playUntilWin(page)).toBe(true);
-    await expectShownAsServer(page, id);
-    await shoot(page, 'round-double-up-desktop.png');
-    await collectWithStart(page);
-    await expectShownAsServer(page, id);
-    await context.close();
-  });
+      const { page, context } = await openPage('', DESKTOP_SIZE);
+      await context.addInitScript(
+        ({ id: who, token: session }) => {
+          sessionStorage.setItem('qv_active_player_id', who);
+          sessionStorage.setItem('qv_auth_logged_in', '1');
+          sessionStorage.setItem('qv_auth_session_token', session);
+        },
+        { id, token },
+      );
+      await page.goto(new URL('/', baseUrl()).href);
+      await page.waitForFunction(() => !document.documentElement.classList.contains('game-loading'));
+      await press(page, '.top-controls-row [data-panel="charge"]');
+      await page.waitForSelector('#chargeMerchantBox:not(.is-loading) .charge-merchant-qr');
+      expect(await page.textContent('#chargeMerchantBox')).toContain('上级商家：金牌代充');
+      expect(await page.textContent('#chargeMerchantBox')).toContain('微信号：qv_topup_88');
+      await shoot(page, 'round-charge-desktop.png');
+      await page.fill('#cardCodeInput', code);
+      await press(page, '#redeemCardBtn');
+      await page.waitForFunction(() => !(document.getElementById('modal') as HTMLDialogElement).open);
+      expect(await expectShownAsServer(page, id)).toEqual({ balance: 500, pending: 0 });
+      expect(await playUntilWin(page)).toBe(true);
+      await expectShownAsServer(page, id);
+      await shoot(page, 'round-double-up-desktop.png');
+      await collectWithStart(page);
+      await expectShownAsServer(page, id);
+      await context.close();
+    },
+    ROUNDS_TEST_MS,
+  );
 });
