@@ -48,7 +48,8 @@ function takeBoardPicture(): BoardPicture {
     lit: tilePositions(activeTiles),
     wins: tilePositions(wins),
     luckyNumber: document.getElementById('luckyNumberDisplay')?.getAttribute('aria-label') ?? null,
-    notice: noticeText(),
+    // The raw text, so that the markup's own text comes back exactly.
+    notice: document.getElementById('noticeText')?.textContent ?? '',
   };
 }
 
@@ -63,7 +64,8 @@ function restoreBoardPicture(picture: BoardPicture): void {
     renderDigitSprites(display, Number(picture.luckyNumber), LUCKY_NUMBER_DIGITS);
   }
   // A notice set meanwhile by someone else (the operators' notice) stays.
-  if (noticeText().startsWith('LUCKY ')) setNotice(picture.notice);
+  const line = document.getElementById('noticeText');
+  if (line && noticeText().startsWith('LUCKY ')) line.textContent = picture.notice;
 }
 
 /**
