@@ -21,6 +21,7 @@ import { stopAuto } from './game/auto';
 import { buildBets } from './game/bet-buttons';
 import { addAll, addTriple, clearBets } from './game/bets';
 import { buildBoard } from './game/board';
+import { bindDoubleUpControls } from './game/double-up';
 import { loadCurrentUserLogs, loadRoundLog } from './game/game-log';
 import { setGameHooks } from './game/hooks';
 import {
@@ -92,9 +93,10 @@ function startPlayerClient(): void {
   applyFixedUiLayout();
   // 16. GAP (preview picker): bind the admin preview picker. Bind the game-screen controls with the
   //     board's actions (the round flow hands in its own with `bindGameControls`); the notice line
-  //     opens the game records.
+  //     opens the game records; the double-up buttons shift and guess.
   bindControls({ attachPress, addAll, addTriple, clearBets, refreshScores: () => refreshScores() });
   bindGameControls({ startGame: () => void startGame(), startAuto, stopAuto });
+  bindDoubleUpControls();
   registerChargePanel();
   setRoundLogLoader(loadCurrentUserLogs);
   // 17. Show 0 on the lucky number display.
