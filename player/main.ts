@@ -34,6 +34,7 @@ import { finishGameLoading } from './game/loading';
 import { playLuckyAnimation } from './game/lucky-animation';
 import { installLuckyPreview } from './game/lucky-forced';
 import { installControlSettingsSync } from './game/odds';
+import { bindOfflineReward, startOfflinePlay } from './game/offline';
 import { installLiveStateListeners, persistLoop } from './game/persistence';
 import { attachPress } from './game/press';
 import { startAuto, startGame } from './game/round';
@@ -134,9 +135,12 @@ function startPlayerClient(): void {
   //     apply the stored withdrawal rejection notices once.
   installControlSettingsSync();
   startSessionCheckTimer();
-  // 27. GAP (offline play): bind the close button of the offline reward overlay.
-  // 28. GAP (offline play): offline only, store the offline balance when absent, redraw the scores,
-  //     the reward overlay 250 ms later when the balance is 0.
+  // 27. Bind the close button of the offline reward overlay; the round flow plays offline rounds,
+  //     shows the reward and stores the offline balance through offline play.
+  bindOfflineReward();
+  // 28. Offline only: store the offline balance when absent, redraw the scores, the reward overlay
+  //     250 ms later when the balance is 0.
+  startOfflinePlay();
   // 29. Start the persistence loop, offline too.
   persistLoop();
 }

@@ -157,8 +157,8 @@ function startNextRound(): void {
   startGame().catch((error) => console.error('auto round failed', error));
 }
 
-// Kinds that paid keep their counts through the double-up; a LUCK tile belongs to no kind.
-function keepPayingKinds(positions: readonly number[]): void {
+/** Kinds that paid keep their counts through the double-up; a LUCK tile belongs to no kind. */
+export function keepPayingKinds(positions: readonly number[]): void {
   const paying = new Set(positions.map((pos) => getBetKindByPrize(pos)?.id));
   for (const kind of state.bets.keys()) if (!paying.has(kind)) state.bets.set(kind, 0);
 }
