@@ -1,0 +1,230 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { INITIAL_LUCKY_PROB } from '../lib/game/control-settings';
+import { openDatabase } from '../server/db/connection';
+import { loadControlSettings, saveControlSettings } from '../server/game/control-settings';
+import { runQv } from '../tools/qv';
+import { closeBrowser, dataDir, type OpenPageOptions, openPage } from './browser';
+
+const SHOTS = join(import.meta.dirname, '..', 'test-results');
+const PHONE_SIZE: OpenPageOptions = {
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 2,
+};
+const PASSWORD = 'double1234';
+const TEST_MS = 180000;
+// Every stop on 苹果 (tile 5): one point on each kind wins 5, so each round wins without a lucky round.
+const APPLE_TILE = 5;
+const APPLE_WIN = 5;
+const GUESS_NOTICE = /^(猜中 (\d+)，本轮翻倍|未猜中 (\d+))$/;
+
+type Figures = { balance: number; pending: number };
+
+let published: unknown;
+
+async function setPublishedOdds(settings: unknown): Promise<void> {
+  const db = await openDatabase(dataDir());
+  try {
+    await saveControlSettings(db, settings, Date.now());
+  } finally {
+    await db.destroy();
+  }
+}
+
+// The odds are the same record for every player of the server; the file puts them back when done.
+beforeAll(async () => {
+  const db = await openDatabase(dataDir());
+  published = await loadControlSettings(db, Date.now());
+  await db.destroy();
+  const normal = Object.fromEntries(
+    Array.from({ length: 24 }, (_, i) => [i + 1, i + 1 === APPLE_TILE ? 100 : 0]),
+  );
+  await setPublishedOdds({ normalEnabled: true, normal, luckyEnabled: true, lucky: INITIAL_LUCKY_PROB });
+});
+
+afterAll(async () => {
+  if (published) await setPublishedOdds(published);
+  await closeBrowser();
+});
+
+let phoneSerial = 0;
+// Phones of this file start with 137 so that they never meet the other files' players.
+function freshPhone(): string {
+  phoneSerial += 1;
+  return `137${String(Date.now() + phoneSerial).slice(-8)}`;
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, name) });
+}
+
+async function operator(args: string[]): Promise<string[]> {
+  const lines: string[] = [];
+  const io = { out: (line: string) => lines.push(line), err: (line: string) => lines.push(line) };
+  const code = await runQv(args, { dataDir: dataDir(), io });
+  if (code !== 0) throw new Error(`qv ${args.join(' ')}: ${lines.join('\n')}`);
+  return lines;
+}
+
+/** The server's figures by `balance <id>`, which also checks the balance against the ledger sum. */
+async function serverFigures(id: string): Promise<Figures> {
+  const [first = ''] = await operator(['balance', id]);
+  const match = first.match(/balance (\d+), pending round (\d+)/);
+  if (!match) throw new Error(`unexpected balance line: ${first}`);
+  return { balance: Number(match[1]), pending: Number(match[2]) };
+}
+
+async function shownFigures(page: Page): Promise<Figures> {
+  return page.evaluate(() => ({
+    balance: Number(document.getElementById('balanceScore')?.getAttribute('aria-label')),
+    pending: Number(document.getElementById('roundScore')?.getAttribute('aria-label')),
+  }));
+}
+
+async function expectShownAsServer(page: Page, id: string): Promise<Figures> {
+  const server = await serverFigures(id);
+  expect(await shownFigures(page)).toEqual(server);
+  return server;
+}
+
+async function press(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).scrollIntoViewIfNeeded();
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not on the screen`);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** Presses a control and waits for the reply of the game request it sends. */
+async function pressFor(page: Page, selector: string, path: string): Promise<Record<string, unknown>> {
+  const reply = page.waitForResponse((response) => response.url().endsWith(path));
+  await press(page, selector);
+  return (await (await reply).json()) as Record<string, unknown>;
+}
+
+async function registerAndCharge(page: Page): Promise<string> {
+  await press(page, '.top-controls-row [data-panel="charge"]');
+  await page.waitForSelector('#modal[open][data-panel="auth"] #authAccount');
+  await page.click('[data-auth-target="register"]');
+  await page.fill('#authPhone', freshPhone());
+  const captcha = await page.evaluate(() => localStorage.getItem('qv_auth_captcha') ?? '');
+  await page.fill('#authCaptchaInput', captcha);
+  const sms = page.waitForResponse((response) => response.url().endsWith('/api/auth/sms/send'));
+  await page.click('#authGetCodeBtn');
+  const { debugCode } = (await (await sms).json()) as { debugCode?: string };
+  if (!debugCode) throw new Error('the test server sent no SMS code');
+  await page.fill('#authSmsCode', debugCode);
+  await page.fill('#authNewPassword', PASSWORD);
+  await page.fill('#authNewPassword2', PASSWORD);
+  await page.click('#authSubmitBtn');
+  await page.waitForSelector('#modal[open][data-panel="charge"] #cardCodeInput');
+  const id = String(await page.evaluate(() => sessionStorage.getItem('qv_active_player_id')));
+  const [code = ''] = await operator(['mint-cards', 'normal', '1000', '1']);
+  await page.fill('#cardCodeInput', code);
+  await press(page, '#redeemCardBtn');
+  await page.waitForFunction(() => !(document.getElementById('modal') as HTMLDialogElement).open);
+  return id;
+}
+
+async function waitForShownRound(page: Page, points: number): Promise<void> {
+  await page.waitForFunction(
+    (expected) => Number(document.getElementById('roundScore')?.getAttribute('aria-label')) === expected,
+    points,
+  );
+}
+
+const doubleUpOpen = (page: Page) =>
+  page.evaluate(() => !(document.getElementById('smallBtn') as HTMLButtonElement).disabled);
+
+/** One round with a point on every kind, played until its win waits in the double-up. */
+async function spinToWin(page: Page): Promise<void> {
+  await press(page, '#addAllBtn');
+  const spin = await pressFor(page, '#startBtn', '/api/game/spin');
+  expect(spin.win).toBe(APPLE_WIN);
+  await page.waitForFunction(
+    () => /^中奖 \d+/.test(document.getElementById('noticeText')?.textContent ?? ''),
+    null,
+    {
+      timeout: 30000,
+    },
+  );
+  expect(await doubleUpOpen(page)).toBe(true);
+}
+
+describe('the double-up on the player page', () => {
+  let phone: { page: Page; context: BrowserContext } | undefined;
+
+  afterAll(async () => {
+    await phone?.context.close();
+  });
+
+  it(
+    'shifts left and right, guesses by the server and collects, the shown figures the ledger’s',
+    async () => {
+      phone = await openPage('/', PHONE_SIZE);
+      const { page } = phone;
+      const id = await registerAndCharge(page);
+      expect(await expectShownAsServer(page, id)).toEqual({ balance: 1000, pending: 0 });
+
+      await spinToWin(page);
+      expect(await expectShownAsServer(page, id)).toEqual({ balance: 992, pending: APPLE_WIN });
+
+      // 左 moves min(round, balance) = 5 into the round
+      const left = await pressFor(page, '#leftBtn', '/api/game/shift');
+      expect(left).toMatchObject({ ok: true, balance: 987, pendingRound: 10 });
+      await waitForShownRound(page, 10);
+      expect(await expectShownAsServer(page, id)).toEqual({ balance: 987, pending: 10 });
+
+      // 右 moves one point back
+      await pressFor(page, '#rightBtn', '/api/game/shift');
+      await waitForShownRound(page, 9);
+      expect(await expectShownAsServer(page, id)).toEqual({ balance: 988, pending: 9 });
+      await shoot(page, 'double-up-phone.png');
+
+      // 大: ten rolled numbers, then the server's number on the notice line
+      const guessed = page.waitForResponse((response) => response.url().endsWith('/api/game/guess'));
+      const pressedAt = Date.now();
+      await press(page, '#bigBtn');
+      await page.waitForFunction(() =>
+        /^猜大小 \d+$/.test(document.getElementById('noticeText')?.textContent ?? ''),
+      );
+      expect(
+        await page.evaluate(() => (document.getElementById('startBtn') as HTMLButtonElement).disabled),
+      ).toBe(true);
+      await shoot(page, 'double-up-roll-phone.png');
+      const guess = (await (await guessed).json()) as { value: number; hit: boolean };
+      expect(Date.now() - pressedAt).toBeGreaterThanOrEqual(1700);
+      expect(guess.hit).toBe(guess.value >= 8);
+      const line = await page.waitForFunction((pattern) => {
+        const text = document.getElementById('noticeText')?.textContent ?? '';
+        return new RegExp(pattern).test(text) ? text : null;
+      }, GUESS_NOTICE.source);
+      const text = String(await line.jsonValue());
+      expect(text).toBe(guess.hit ? `猜中 ${guess.value}，本轮翻倍` : `未猜中 ${guess.value}`);
+      await page.waitForFunction(() => !(document.getElementById('startBtn') as HTMLButtonElement).disabled);
+      await shoot(page, 'double-up-guess-phone.png');
+      const afterGuess = await expectShownAsServer(page, id);
+      expect(afterGuess).toEqual({ balance: 988, pending: guess.hit ? 18 : 0 });
+      expect(await doubleUpOpen(page)).toBe(guess.hit);
+
+      // a lost round is gone; the next win is the one collected
+      if (!guess.hit) await spinToWin(page);
+      const waiting = await expectShownAsServer(page, id);
+      const collected = await pressFor(page, '#startBtn', '/api/game/collect');
+      expect(collected.collected).toBe(waiting.pending);
+      await page.waitForFunction(() =>
+        /^收分 \d+$/.test(document.getElementById('noticeText')?.textContent ?? ''),
+      );
+      expect(await expectShownAsServer(page, id)).toEqual({
+        balance: waiting.balance + waiting.pending,
+        pending: 0,
+      });
+      expect(await doubleUpOpen(page)).toBe(false);
+    },
+    TEST_MS,
+  );
+});

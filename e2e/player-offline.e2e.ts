@@ -1,0 +1,159 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { baseUrl, closeBrowser, type OpenPageOptions, openPage, waitForGame } from './browser';
+
+afterAll(closeBrowser);
+
+const SHOTS = join(import.meta.dirname, '..', 'test-results');
+const PHONE_SIZE: OpenPageOptions = {
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 2,
+};
+const TEST_MS = 180000;
+const APPLE_BET = 'button.bet[data-index="7"]';
+const MAX_GUESSES = 40;
+
+async function shoot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, name) });
+}
+
+async function press(page: Page, selector: string): Promise<void> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not on the screen`);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+const shownBalance = (page: Page) =>
+  page.evaluate(() => Number(document.getElementById('balanceScore')?.getAttribute('aria-label')));
+
+const stored = (page: Page) =>
+  page.evaluate(() => ({
+    offline: localStorage.getItem('qv_offline_balance'),
+    shared: localStorage.getItem('qv_balance'),
+    owner: localStorage.getItem('qv_balance_owner'),
+    map: JSON.parse(localStorage.getItem('qv_player_balances') ?? '{}').offline,
+  }));
+
+/** The odds copy the offline engine reads: every stop on one tile (the operators' page writes it so). */
+async function publishOneTile(page: Page, tile: number): Promise<void> {
+  await page.evaluate((only) => {
+    const normal = Object.fromEntries(
+      Array.from({ length: 24 }, (_, i) => [i + 1, i + 1 === only ? 100 : 0]),
+    );
+    localStorage.setItem('qv_control_settings', JSON.stringify({ normalEnabled: true, normal }));
+  }, tile);
+}
+
+const notice = (page: Page) => page.evaluate(() => document.getElementById('noticeText')?.textContent ?? '');
+
+describe('offline play', () => {
+  it(
+    'plays from the browser’s own balance to nothing, then the poster counts down and pays 1000 points',
+    async () => {
+      const { page, context } = await openPage('', PHONE_SIZE);
+      const apiRequests: string[] = [];
+      page.on('request', (request) => {
+        const path = new URL(request.url()).pathname;
+        if (path.startsWith('/api/')) apiRequests.push(path);
+      });
+      await page.goto(new URL('/?offline=1', baseUrl()).href);
+      await waitForGame(page);
+
+      // a first start: 1000 points, stored at once; no account row, the offline frame
+      expect(await shownBalance(page)).toBe(1000);
+      expect(await stored(page)).toEqual({ offline: '1000', shared: '1000', owner: 'offline', map: 1000 });
+      expect(await page.isVisible('.top-controls-row')).toBe(false);
+      expect(
+        await page.evaluate(
+          () => getComputedStyle(document.querySelector('.machine-bg') as Element).backgroundImage,
+        ),
+      ).toContain('offline-frame-20260918110420.png');
+
+      // three points left, every stop on 苹果: three on 苹果 win 15 into the double-up
+      await page.evaluate(() => localStorage.setItem('qv_offline_balance', '3'));
+      await page.reload();
+      await waitForGame(page);
+      expect(await shownBalance(page)).toBe(3);
+      await publishOneTile(page, 5);
+      for (let tap = 0; tap < 3; tap += 1) await press(page, APPLE_BET);
+      await press(page, '#startBtn');
+      await page.waitForFunction(
+        () => document.getElementById('noticeText')?.textContent === '中奖 15，按开始收分',
+        null,
+        {
+          timeout: 30000,
+        },
+      );
+      expect(await shownBalance(page)).toBe(0);
+      expect(await page.isVisible('#offlineRewardOverlay')).toBe(false);
+      await shoot(page, 'offline-double-up-phone.png');
+
+      // guesses on 大 until one misses: each shown number on its side by the one published rule
+      let missed = false;
+      for (let guess = 0; guess < MAX_GUESSES && !missed; guess += 1) {
+        await press(page, '#bigBtn');
+        const line = await page.waitForFunction(
+          () => {
+            const text = document.getElementById('noticeText')?.textContent ?? '';
+            return /^(猜中 \d+，本轮翻倍|未猜中 \d+)$/.test(text) ? text : null;
+          },
+          null,
+          { timeout: 10000 },
+        );
+        const text = String(await line.jsonValue());
+        const value = Number(text.match(/\d+/)?.[0]);
+        missed = text.startsWith('未猜中');
+        expect(missed ? value <= 7 : value >= 8).toBe(true);
+        await page.waitForFunction(
+          () => !(document.getElementById('startBtn') as HTMLButtonElement).disabled,
+        );
+        await page.evaluate(() => {
+          document.getElementById('noticeText')!.textContent = '';
+        });
+      }
+      expect(missed).toBe(true);
+      expect(await stored(page)).toEqual({ offline: '0', shared: '0', owner: 'offline', map: 0 });
+
+      // the next start has nothing to stake: the poster
+      await press(page, '#startBtn');
+      await page.waitForSelector('#offlineRewardOverlay[open]');
+      expect(await page.textContent('#offlineRewardCountdown')).toBe('广告倒计时 10 秒');
+      expect(await page.isDisabled('#offlineRewardClose')).toBe(true);
+      await page.waitForFunction(
+        () => (document.getElementById('offlineRewardPoster') as HTMLImageElement).complete,
+      );
+      await shoot(page, 'offline-reward-phone.png');
+      await page.waitForFunction(
+        () => document.getElementById('offlineRewardCountdown')?.textContent === '广告倒计时 8 秒',
+      );
+      await page.click('#offlineRewardClose', { force: true });
+      expect(await page.isVisible('#offlineRewardOverlay')).toBe(true);
+      await page.waitForFunction(
+        () => document.getElementById('offlineRewardCountdown')?.textContent === '可以关闭广告领取积分',
+        null,
+        { timeout: 15000 },
+      );
+      await shoot(page, 'offline-reward-done-phone.png');
+      await press(page, '#offlineRewardClose');
+      await page.waitForSelector('#offlineRewardOverlay', { state: 'hidden' });
+      await page.waitForFunction(
+        () => document.getElementById('toast')?.textContent === '广告奖励到账 +1000',
+      );
+      expect(await notice(page)).toBe('已获得 1000 积分');
+      expect(await shownBalance(page)).toBe(1000);
+      expect(await stored(page)).toEqual({ offline: '1000', shared: '1000', owner: 'offline', map: 1000 });
+
+      // the rounds are kept under the id offline, and not one request went to the API
+      const log = await page.evaluate(() => JSON.parse(localStorage.getItem('qv_logs_offline') ?? '[]'));
+      expect(log[0]).toMatchObject({ bet: 3, win: 15, profit: 12, result: '苹果' });
+      expect(apiRequests).toEqual([]);
+      await context.close();
+    },
+    TEST_MS,
+  );
+});
