@@ -22,7 +22,7 @@ import { buildBets } from './game/bet-buttons';
 import { addAll, addTriple, clearBets } from './game/bets';
 import { buildBoard } from './game/board';
 import { bindDoubleUpControls } from './game/double-up';
-import { loadCurrentUserLogs, loadRoundLog } from './game/game-log';
+import { loadCurrentUserLogs, loadRoundLog, warmLogClock } from './game/game-log';
 import { setGameHooks } from './game/hooks';
 import {
   applyAllButtonAdjustments,
@@ -129,6 +129,7 @@ function startPlayerClient(): void {
   //     the settings timer.
   void gameReady.then(() => {
     if (!flags.offlineAppMode) void hydrateCurrentUserServerState();
+    warmLogClock();
   });
   // 26. The control settings: their channel message, online their 3000 ms refresh. Online the
   //     session check every 5000 ms. GAP (online timers): message poll (once now), gift notices;

@@ -57,7 +57,12 @@ type PlayerLoad = { playableMs: number; faceBytes: number; bytesBeforePlayable: 
 
 // One cold load of the player page: when the game became playable (the loading screen let it
 // through) and the bytes fetched until then, the two face images the screen waits for among them.
-async function playerLoad(browser: Browser, url: string, phone: boolean): Promise<PlayerLoad> {
+async function playerLoad(
+  browser: Browser,
+  url: string,
+  phone: boolean,
+  cpuRate: number,
+): Promise<PlayerLoad> {
   const context = await browser.newContext(
     phone
       ? { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 }
@@ -65,7 +70,7 @@ async function playerLoad(browser: Browser, url: string, phone: boolean): Promis
   );
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
   // The root element does not exist yet when this runs, so the whole document is watched.
   await page.addInitScript(() => {
     new MutationObserver((_changes, observer) => {
@@ -102,18 +107,90 @@ async function playerLoad(browser: Browser, url: string, phone: boolean): Promis
 }
 
 async function measurePlayerPage(browser: Browser, base: string): Promise<void> {
-  console.log(`Player page, cold loads on loopback with the CPU slowed ${CPU_SLOWDOWN}× (5 runs each):`);
-  for (const phone of [false, true]) {
-    const runs: PlayerLoad[] = [];
-    for (let run = 0; run < 5; run += 1) runs.push(await playerLoad(browser, `${base}/`, phone));
-    const times = runs.map((r) => r.playableMs);
-    const last = runs.at(-1) as PlayerLoad;
-    console.log(
-      `  ${phone ? 'phone 390 × 844' : 'desktop 960 wide'}: first playable screen median ${median(times).toFixed(0)} ms, worst ${Math.max(...times).toFixed(0)} ms; ` +
-        `the loading screen waits for ${(last.faceBytes / 1024).toFixed(1)} KB of face images, ` +
-        `${(last.bytesBeforePlayable / 1024).toFixed(1)} KB fetched in all before the game shows`,
-    );
+  for (const cpuRate of [1, CPU_SLOWDOWN]) {
+    const slowed = cpuRate === 1 ? 'at full CPU speed' : `with the CPU slowed ${cpuRate}×`;
+    console.log(`Player page, cold loads on loopback ${slowed} (5 runs each):`);
+    for (const phone of [false, true]) {
+      const runs: PlayerLoad[] = [];
+      for (let run = 0; run < 5; run += 1) runs.push(await playerLoad(browser, `${base}/`, phone, cpuRate));
+      const times = runs.map((r) => r.playableMs);
+      const last = runs.at(-1) as PlayerLoad;
+      console.log(
+        `  ${phone ? 'phone 390 × 844' : 'desktop 960 wide'}: first playable screen median ${median(times).toFixed(0)} ms, worst ${Math.max(...times).toFixed(0)} ms; ` +
+          `the loading screen waits for ${(last.faceBytes / 1024).toFixed(1)} KB of face images, ` +
+          `${(last.bytesBeforePlayable / 1024).toFixed(1)} KB fetched in all before the game shows`,
+      );
+    }
   }
+}
+
+type LongTasks = { rounds: number; count: number; longestMs: number };
+
+// Long tasks while rounds play: offline play runs the same lamp, round flow and double-up as
+// online play without needing an account, and the debug preview adds the longest lucky round.
+async function roundLongTasks(browser: Browser, base: string, cpuRate: number): Promise<LongTasks> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+  });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    const tasks: { start: number; duration: number }[] = [];
+    (window as unknown as { __longTasks: typeof tasks }).__longTasks = tasks;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  await page.goto(`${base}/?offline=1`, { waitUntil: 'load' });
+  await page.waitForFunction(() => !document.documentElement.classList.contains('game-loading'), null, {
+    timeout: 30000,
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  const from = await page.evaluate(() => performance.now());
+  const rounds = 5;
+  for (let round = 0; round < rounds; round += 1) {
+    // A win waits in the double-up: the start button collects it first.
+    if (await page.evaluate(() => document.documentElement.classList.contains('game-spinning'))) continue;
+    await page.locator('.bet[data-index="7"]').click();
+    await page.locator('.bet[data-index="6"]').click();
+    await page.locator('#startBtn').click();
+    await page
+      .waitForFunction(() => (document.getElementById('startBtn') as HTMLButtonElement).disabled, null, {
+        timeout: 5000,
+      })
+      .catch(() => undefined);
+    await page.waitForFunction(
+      () => !(document.getElementById('startBtn') as HTMLButtonElement).disabled,
+      null,
+      {
+        timeout: 30000,
+        polling: 50,
+      },
+    );
+    await page.locator('#startBtn').click();
+    await page.waitForTimeout(300);
+  }
+  await page.evaluate(() =>
+    (
+      window as unknown as { __quorvelDebug: { playLuck: (type: number) => Promise<unknown> } }
+    ).__quorvelDebug.playLuck(8),
+  );
+  const tasks = await page.evaluate(
+    (since) =>
+      (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks.filter(
+        (task) => task.start >= since,
+      ),
+    from,
+  );
+  await context.close();
+  return {
+    rounds,
+    count: tasks.filter((task) => task.duration > 50).length,
+    longestMs: tasks.reduce((most, task) => Math.max(most, task.duration), 0),
+  };
 }
 
 function median(values: number[]): number {
@@ -212,6 +289,16 @@ async function main(): Promise<void> {
     }
 
     await measurePlayerPage(browser, base);
+
+    console.log(
+      'Long tasks while rounds play (phone, offline play: 5 rounds and a 大满贯 preview; budget none over 50 ms):',
+    );
+    for (const cpuRate of [1, CPU_SLOWDOWN]) {
+      const figures = await roundLongTasks(browser, base, cpuRate);
+      console.log(
+        `  CPU ${cpuRate === 1 ? 'at full speed' : `slowed ${cpuRate}×`}: ${figures.count} task(s) over 50 ms; longest ${figures.longestMs.toFixed(0)} ms`,
+      );
+    }
 
     console.log('Single-player lamp timing over 5 rounds (late = behind the ideal schedule):');
     const context = await browser.newContext({ viewport: { width: 960, height: 1000 } });

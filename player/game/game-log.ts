@@ -112,9 +112,33 @@ export function saveLastStake(pairs: readonly BetPair[], total: number): void {
   writeUserJson(LAST_MONEY_KEY, total, id);
 }
 
+// The locale's date-and-time text, as `Date.prototype.toLocaleString()` writes it. The first use
+// of the locale's formatting loads its data, which takes tens of milliseconds on a phone, so one
+// formatter is made once, ahead of the first round when the page is idle (`warmLogClock`).
+let logTimeFormat: Intl.DateTimeFormat | undefined;
+
+function logTimeText(when: Date): string {
+  logTimeFormat ??= new Intl.DateTimeFormat(undefined, {
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  });
+  return logTimeFormat.format(when);
+}
+
+/** Makes the log's formatter while the page is idle, so the first round's end does not pay for it. */
+export function warmLogClock(): void {
+  const warm = () => void logTimeText(new Date());
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 2000 });
+  else setTimeout(warm, 0);
+}
+
 /** The log entry of a finished round, timed now. */
 export function gameLogEntry(bet: number, win: number, result: string, now = new Date()): GameLogEntry {
-  return { time: now.toLocaleString(), bet, win, profit: win - bet, result };
+  return { time: logTimeText(now), bet, win, profit: win - bet, result };
 }
 
 /** Puts a finished round first in `logs`, keeps the 50 newest and stores them; false when the store refused. */
