@@ -2,51 +2,14 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GAME_AUDIO_MANIFEST } from '../../../player/game/sound-manifest';
 import { CUES, renderCue } from './cues';
 import { RATE, type Signal } from './dsp';
 import { generateSounds, soundFile } from './generate';
 import { crc16, readFrames, readGapless } from './mp3';
 
-// The player page's audio manifest, in its order.
-const MANIFEST = [
-  '1',
-  '2',
-  '3',
-  'anniu/push_coin',
-  ...[1, 2, 3, 4, 5, 6, 7, 8].map((n) => `anniu/Y20${n}`),
-  'anniu/Y210',
-  'daxiao/Y111',
-  'daxiao/Y113',
-  'fail/Y016',
-  'fail/Y017',
-  'khc/Y001-3',
-  'khc/Y001-4',
-  'khc/Y001-5',
-  'khc/Y019',
-  'khc/Y124',
-  'lucky/Y005',
-  'lucky/Y122',
-  'lukeyShan/Y003',
-  'lukeyShan/Y004',
-  'lukeyShan/Y009',
-  'manguan/Y120',
-  'normal/hit',
-  'normal/Y002',
-  'normal/Y008',
-  ...[1, 2, 3, 4, 5, 6, 7, 8].map((n) => `normal/Y02${n}`),
-  'normal/Y029',
-  'normal/Y030',
-  'shuai/Y001',
-  ...[1, 2, 3, 4, 5, 6, 7, 8].map((n) => `shuiguo/Y10${n}`),
-  'sixi/Y011',
-  'sixi/Y117',
-  'sy/Y114',
-  'sy/Y115',
-  'tlbb/Y123',
-  'tnsh/Y012',
-  'tnsh/Y013',
-  'tnsh/Y015',
-];
+// The generator writes exactly what the player page loads, in its order.
+const MANIFEST = GAME_AUDIO_MANIFEST;
 
 const LOOPS = ['1', '2', '3', 'khc/Y019', 'normal/Y029'];
 
