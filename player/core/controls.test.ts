@@ -13,16 +13,9 @@ import { loadStateFromStorage, state } from './state';
 import { resetUiSound, setUiSound } from './ui-sound';
 
 const mode = vi.hoisted(() => ({ adminPreviewMode: false, previewOnlyMode: false, offlineAppMode: false }));
-vi.mock('./flags', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('./flags')>();
-  const flags = new Proxy(
-    { ...actual.flags },
-    {
-      get: (target, key) => (key in mode ? mode[key as keyof typeof mode] : Reflect.get(target, key)),
-    },
-  );
-  return { ...actual, flags };
-});
+vi.mock('./flags', async (importOriginal) =>
+  (await import('../testing/fake-flags')).flagsWithModes(importOriginal, mode),
+);
 
 const sound = { unlock: vi.fn(), stopManaged: vi.fn(), button: vi.fn() };
 const game = {

@@ -24,14 +24,9 @@ const mode = vi.hoisted(() => ({
   adminPreviewMode: false,
   previewOnlyMode: false,
 }));
-vi.mock('../core/flags', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../core/flags')>();
-  const flags = new Proxy(
-    { ...actual.flags },
-    { get: (target, key) => (key in mode ? mode[key as keyof typeof mode] : Reflect.get(target, key)) },
-  );
-  return { ...actual, flags };
-});
+vi.mock('../core/flags', async (importOriginal) =>
+  (await import('../testing/fake-flags')).flagsWithModes(importOriginal, mode),
+);
 
 const FRAME = 'user-frame-20260918110420-scorecut2.png';
 const CENTRE = 'slot_center_main.webp';

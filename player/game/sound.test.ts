@@ -14,14 +14,9 @@ import {
 import { soundCues } from './sound-cues';
 
 const mode = vi.hoisted(() => ({ mobilePerformanceMode: false, offlineAppMode: false }));
-vi.mock('../core/flags', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../core/flags')>();
-  const flags = new Proxy(
-    { ...actual.flags },
-    { get: (target, key) => (key in mode ? mode[key as keyof typeof mode] : Reflect.get(target, key)) },
-  );
-  return { ...actual, flags };
-});
+vi.mock('../core/flags', async (importOriginal) =>
+  (await import('../testing/fake-flags')).flagsWithModes(importOriginal, mode),
+);
 
 let world: FakeAudioWorld;
 
