@@ -9,6 +9,7 @@ import { resetNetworkPriority } from '../core/priority';
 import { loadStateFromStorage, state } from '../core/state';
 import { asRecord } from '../core/storage';
 import { type FakeCall, type FakeFetch, installFakeFetch } from '../testing/fake-fetch';
+import { clearSoundCalls, sound } from '../testing/fake-sound';
 import { byId, logInTab, mountPlayerPage } from '../testing/page';
 import { buildBets } from './bet-buttons';
 import { buildBoard } from './board';
@@ -27,22 +28,7 @@ import { resetRoundHooks } from './round-hooks';
 
 const PLAYER = '123456';
 
-const sounds = vi.hoisted(() => new Map<string | symbol, ReturnType<typeof vi.fn>>());
-vi.mock('./sound', () => ({
-  audio: new Proxy(
-    {},
-    {
-      get: (_target, key) => {
-        if (!sounds.has(key)) sounds.set(key, vi.fn());
-        return sounds.get(key);
-      },
-    },
-  ),
-}));
-const sound = (name: string) => {
-  if (!sounds.has(name)) sounds.set(name, vi.fn());
-  return sounds.get(name) as ReturnType<typeof vi.fn>;
-};
+vi.mock('./sound', async () => (await import('../testing/fake-sound')).fakeSoundModule());
 
 // The page's clock, with a lag a test can add to stand for a timer that fired late.
 const clock = vi.hoisted(() => ({ lag: 0 }));
@@ -96,7 +82,7 @@ beforeEach(() => {
   setGameHooks({ isLoggedIn: () => true, stopAuto: () => undefined });
   logInTab(PLAYER);
   clock.lag = 0;
-  for (const spy of sounds.values()) spy.mockClear();
+  clearSoundCalls();
   fake = installFakeFetch();
 });
 

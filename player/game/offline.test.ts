@@ -4,6 +4,7 @@ import { resetButtonStates, setButtonsForDouble } from '../core/buttons';
 import { resetNetworkPriority } from '../core/priority';
 import { loadStateFromStorage, state } from '../core/state';
 import { type FakeFetch, installFakeFetch } from '../testing/fake-fetch';
+import { clearSoundCalls, sound } from '../testing/fake-sound';
 import { byId, mountPlayerPage } from '../testing/page';
 import { buildBets } from './bet-buttons';
 import { buildBoard } from './board';
@@ -38,22 +39,7 @@ vi.mock('./lamp', async (importOriginal) => {
   };
 });
 
-const sounds = vi.hoisted(() => new Map<string | symbol, ReturnType<typeof vi.fn>>());
-vi.mock('./sound', () => ({
-  audio: new Proxy(
-    {},
-    {
-      get: (_target, key) => {
-        if (!sounds.has(key)) sounds.set(key, vi.fn());
-        return sounds.get(key);
-      },
-    },
-  ),
-}));
-const sound = (name: string) => {
-  if (!sounds.has(name)) sounds.set(name, vi.fn());
-  return sounds.get(name) as ReturnType<typeof vi.fn>;
-};
+vi.mock('./sound', async () => (await import('../testing/fake-sound')).fakeSoundModule());
 
 const draws = vi.hoisted(() => ({ results: [] as RoundResult[] }));
 vi.mock('./engine', () => ({
@@ -111,7 +97,7 @@ beforeEach(() => {
   resetOfflinePlay();
   draws.results = [];
   lamp.targets = [];
-  for (const spy of sounds.values()) spy.mockClear();
+  clearSoundCalls();
   fake = installFakeFetch();
 });
 

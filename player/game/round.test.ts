@@ -9,6 +9,7 @@ import { resetNetworkPriority } from '../core/priority';
 import { loadStateFromStorage, state } from '../core/state';
 import { asRecord } from '../core/storage';
 import { type FakeCall, type FakeFetch, installFakeFetch } from '../testing/fake-fetch';
+import { clearSoundCalls, sound } from '../testing/fake-sound';
 import { byId, logInTab, mountPlayerPage } from '../testing/page';
 import { stopAuto } from './auto';
 import { buildBets } from './bet-buttons';
@@ -34,22 +35,7 @@ vi.mock('./lamp', async (importOriginal) => {
 });
 
 // Every cue is a spy; the fruit calls resolve at once.
-const sounds = vi.hoisted(() => new Map<string | symbol, ReturnType<typeof vi.fn>>());
-vi.mock('./sound', () => ({
-  audio: new Proxy(
-    {},
-    {
-      get: (_target, key) => {
-        if (!sounds.has(key)) sounds.set(key, vi.fn());
-        return sounds.get(key);
-      },
-    },
-  ),
-}));
-const sound = (name: string) => {
-  if (!sounds.has(name)) sounds.set(name, vi.fn());
-  return sounds.get(name) as ReturnType<typeof vi.fn>;
-};
+vi.mock('./sound', async () => (await import('../testing/fake-sound')).fakeSoundModule());
 
 const localDraw = vi.hoisted(() => ({ result: { type: 0, positions: [5], name: '苹果' } as RoundResult }));
 vi.mock('./engine', () => ({ getGameResult: vi.fn(() => localDraw.result) }));
@@ -115,7 +101,7 @@ beforeEach(() => {
   state.balance = 1000;
   lamp.gate = null;
   lamp.targets = [];
-  for (const spy of sounds.values()) spy.mockClear();
+  clearSoundCalls();
   queue.clear();
   fake = installFakeFetch();
   fake.autoReply = (call) => {
