@@ -1,18 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { applyAuthoritativeUser, resetUserStateSync } from '../core/account';
-import { resetApiClient } from '../core/api';
-import { resetButtonStates, setButtonsForDouble } from '../core/buttons';
+import { applyAuthoritativeUser } from '../core/account';
+import { setButtonsForDouble } from '../core/buttons';
 import { bindControls, resetControls } from '../core/controls';
-import { resetAccountSync } from '../core/hydration';
-import { mainDialogShows, resetPanelRouter } from '../core/panels';
-import { resetNetworkPriority } from '../core/priority';
-import { loadStateFromStorage, state } from '../core/state';
+import { mainDialogShows } from '../core/panels';
+import { state } from '../core/state';
 import { asRecord } from '../core/storage';
 import { type FakeCall, type FakeFetch, installFakeFetch } from '../testing/fake-fetch';
 import { clearSoundCalls, sound } from '../testing/fake-sound';
-import { byId, logInTab, mountPlayerPage } from '../testing/page';
-import { buildBets } from './bet-buttons';
-import { buildBoard } from './board';
+import { freshOnlineGameScreen } from '../testing/game-screen';
+import { byId, logInTab } from '../testing/page';
 import {
   bindDoubleUpControls,
   GUESS_ROLL_MS,
@@ -63,19 +59,7 @@ function answer(call: FakeCall | undefined, body: Record<string, unknown>): void
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  localStorage.clear();
-  sessionStorage.clear();
-  mountPlayerPage();
-  buildBoard();
-  buildBets();
-  loadStateFromStorage();
-  resetPanelRouter();
-  resetApiClient();
-  resetNetworkPriority();
-  resetAccountSync();
-  resetUserStateSync();
-  resetButtonStates();
+  freshOnlineGameScreen();
   resetRoundHooks();
   resetDoubleUp();
   resetControls();

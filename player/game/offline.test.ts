@@ -5,9 +5,8 @@ import { resetNetworkPriority } from '../core/priority';
 import { loadStateFromStorage, state } from '../core/state';
 import { type FakeFetch, installFakeFetch } from '../testing/fake-fetch';
 import { clearSoundCalls, sound } from '../testing/fake-sound';
-import { byId, mountPlayerPage } from '../testing/page';
-import { buildBets } from './bet-buttons';
-import { buildBoard } from './board';
+import { freshGameScreen, stake } from '../testing/game-screen';
+import { byId } from '../testing/page';
 import { GUESS_ROLL_MS, guessSize, resetDoubleUp, shiftRoundLeft, shiftRoundRight } from './double-up';
 import { loadCurrentUserLogs } from './game-log';
 import {
@@ -63,11 +62,6 @@ const stored = () => ({
   map: JSON.parse(localStorage.getItem('qv_player_balances') ?? '{}').offline,
 });
 
-function stake(...pairs: [number, number][]): void {
-  state.bets.clear();
-  for (const [kind, count] of pairs) state.bets.set(kind, count);
-}
-
 /** A start press played to its end, the waits of the round included. */
 async function play(): Promise<void> {
   const done = startGame();
@@ -83,12 +77,7 @@ function startWith(balance: string | null): void {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  localStorage.clear();
-  sessionStorage.clear();
-  mountPlayerPage();
-  buildBoard();
-  buildBets();
+  freshGameScreen();
   resetButtonStates();
   resetNetworkPriority();
   resetRoundFlow();

@@ -1,19 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RoundResult } from '../../lib/game/tables';
-import { applyAuthoritativeUser, resetUserStateSync } from '../core/account';
-import { resetApiClient } from '../core/api';
-import { resetButtonStates } from '../core/buttons';
-import { resetAccountSync } from '../core/hydration';
-import { mainDialogShows, resetPanelRouter } from '../core/panels';
-import { resetNetworkPriority } from '../core/priority';
-import { loadStateFromStorage, state } from '../core/state';
+import { applyAuthoritativeUser } from '../core/account';
+import { mainDialogShows } from '../core/panels';
+import { state } from '../core/state';
 import { asRecord } from '../core/storage';
 import { type FakeCall, type FakeFetch, installFakeFetch } from '../testing/fake-fetch';
 import { clearSoundCalls, sound } from '../testing/fake-sound';
-import { byId, logInTab, mountPlayerPage } from '../testing/page';
+import { freshOnlineGameScreen, stake } from '../testing/game-screen';
+import { byId, logInTab } from '../testing/page';
 import { stopAuto } from './auto';
-import { buildBets } from './bet-buttons';
-import { buildBoard } from './board';
 import { loadRoundLog } from './game-log';
 import { setGameHooks } from './hooks';
 import { resetRoundFlow, startAuto, startGame } from './round';
@@ -75,25 +70,8 @@ async function settle(ms = 0): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
 }
 
-function stake(...pairs: [number, number][]): void {
-  state.bets.clear();
-  for (const [kind, count] of pairs) state.bets.set(kind, count);
-}
-
 beforeEach(() => {
-  vi.useFakeTimers();
-  localStorage.clear();
-  sessionStorage.clear();
-  mountPlayerPage();
-  buildBoard();
-  buildBets();
-  loadStateFromStorage();
-  resetPanelRouter();
-  resetApiClient();
-  resetNetworkPriority();
-  resetAccountSync();
-  resetUserStateSync();
-  resetButtonStates();
+  freshOnlineGameScreen();
   resetRoundFlow();
   resetRoundHooks();
   setGameHooks({ isLoggedIn: () => true, stopAuto });
