@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
-import { type FakeFetch, installFakeFetch } from '../testing/fake-fetch';
+import { freshApiClient } from '../testing/client';
+import type { FakeFetch } from '../testing/fake-fetch';
+import { logInTab } from '../testing/page';
 import {
   accountRecordGeneration,
   applyAuthoritativeUser,
   applyServerRoundState,
-  resetUserStateSync,
   syncBalanceNow,
   syncCurrentUserServerState,
 } from './account';
 import { resetAccountHooks, setAccountHooks } from './account-hooks';
-import { resetApiClient } from './api';
-import { accountSync, resetAccountSync } from './hydration';
-import { beginGameRequest, endGameRequest, resetNetworkPriority } from './priority';
+import { accountSync } from './hydration';
+import { beginGameRequest, endGameRequest } from './priority';
 import { state } from './state';
 
 const ME = '123456';
@@ -26,25 +26,12 @@ function read(key: string): unknown {
   return text === null ? null : JSON.parse(text);
 }
 
-function logIn(id = ME): void {
-  sessionStorage.setItem('qv_active_player_id', id);
-  sessionStorage.setItem('qv_auth_logged_in', '1');
-  sessionStorage.setItem('qv_auth_session_token', 'tok');
-}
-
 beforeEach(() => {
-  vi.useFakeTimers({ now: new Date('2026-09-18T12:00:00Z') });
-  localStorage.clear();
-  sessionStorage.clear();
-  fake = installFakeFetch();
-  resetApiClient();
-  resetNetworkPriority();
-  resetAccountSync();
-  resetUserStateSync();
+  fake = freshApiClient();
   renderScores = vi.fn<() => void>();
   setAccountHooks({ renderScores });
   Object.assign(state, { balance: 5000, round: 0, playing: false, roundRevealed: true });
-  logIn();
+  logInTab(ME, 'tok');
 });
 
 afterEach(() => {

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type FakeFetch, installFakeFetch } from '../testing/fake-fetch';
-import { resetUserStateSync, syncBalanceNow, syncCurrentUserServerState } from './account';
+import { freshApiClient } from '../testing/client';
+import type { FakeFetch } from '../testing/fake-fetch';
+import { logInTab } from '../testing/page';
+import { syncBalanceNow, syncCurrentUserServerState } from './account';
 import { resetAccountHooks } from './account-hooks';
-import { resetApiClient } from './api';
 import {
   accountSync,
   hydrateCurrentUserServerState,
   markAccountTouched,
   resetAccountSync,
 } from './hydration';
-import { resetNetworkPriority } from './priority';
 import { state } from './state';
 
 const ME = '123456';
@@ -23,17 +23,8 @@ function read(key: string): unknown {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: new Date('2026-09-18T12:00:00Z') });
-  localStorage.clear();
-  sessionStorage.clear();
-  sessionStorage.setItem('qv_active_player_id', ME);
-  sessionStorage.setItem('qv_auth_logged_in', '1');
-  sessionStorage.setItem('qv_auth_session_token', 'tok');
-  fake = installFakeFetch();
-  resetApiClient();
-  resetNetworkPriority();
-  resetAccountSync();
-  resetUserStateSync();
+  fake = freshApiClient();
+  logInTab(ME, 'tok');
   state.balance = 10000;
 });
 

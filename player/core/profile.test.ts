@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type FakeFetch, installFakeFetch } from '../testing/fake-fetch';
-import { resetApiClient } from './api';
+import { freshApiClient } from '../testing/client';
+import type { FakeFetch } from '../testing/fake-fetch';
+import { logInTab } from '../testing/page';
 import { setAdminChannel } from './channel';
-import { accountSync, resetAccountSync } from './hydration';
+import { accountSync } from './hydration';
 import { normalizeProfileNickname } from './players';
-import { resetNetworkPriority } from './priority';
 import { playerNickname, profileFor, saveMineProfile, syncProfileNow } from './profile';
 
 const ME = '123456';
@@ -26,16 +26,8 @@ function store(entries: Record<string, unknown>): void {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: new Date('2026-09-18T12:00:00Z') });
-  localStorage.clear();
-  sessionStorage.clear();
-  sessionStorage.setItem('qv_active_player_id', ME);
-  sessionStorage.setItem('qv_auth_logged_in', '1');
-  sessionStorage.setItem('qv_auth_session_token', 'tok');
-  fake = installFakeFetch();
-  resetApiClient();
-  resetNetworkPriority();
-  resetAccountSync();
+  fake = freshApiClient();
+  logInTab(ME, 'tok');
   posted = [];
   setAdminChannel({ postMessage: (message: Record<string, unknown>) => posted.push(message) } as never);
 });

@@ -16,10 +16,10 @@ export function mountPlayerPage(): void {
 }
 
 /** The three session keys of a logged-in tab. */
-export function logInTab(playerId = '123456'): void {
+export function logInTab(playerId = '123456', token = 'sess-test'): void {
   sessionStorage.setItem('qv_active_player_id', playerId);
   sessionStorage.setItem('qv_auth_logged_in', '1');
-  sessionStorage.setItem('qv_auth_session_token', 'sess-test');
+  sessionStorage.setItem('qv_auth_session_token', token);
 }
 
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
