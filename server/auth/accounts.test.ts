@@ -1,20 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { UserRecord } from '../../lib/user-record';
 import { inTransaction } from '../db/transaction';
 import { createPlayer, findPlayerByPhone } from '../users/players';
 import { setPlayerDisabled } from '../users/status';
-import { type AuthTestApp, makeAuthApp, post, registerPlayer, smsToken } from './test-support';
+import { type AuthTestApp, authApps, post, registerPlayer, smsToken } from './test-support';
 
-const open: AuthTestApp[] = [];
-afterEach(async () => {
-  while (open.length) await open.pop()?.close();
-});
-
-async function start(): Promise<AuthTestApp> {
-  const test = await makeAuthApp();
-  open.push(test);
-  return test;
-}
+const start = authApps();
 
 const PHONE = '13800000001';
 const OTHER = '13800000002';

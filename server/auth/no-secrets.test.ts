@@ -1,11 +1,8 @@
-import { afterEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { setPlayerDisabled } from '../users/status';
-import { type AuthTestApp, makeAuthApp, post, registerPlayer, smsToken } from './test-support';
+import { authApps, post, registerPlayer, smsToken } from './test-support';
 
-const open: AuthTestApp[] = [];
-afterEach(async () => {
-  while (open.length) await open.pop()?.close();
-});
+const start = authApps();
 
 const FORBIDDEN_KEYS = [
   'password',
@@ -24,8 +21,7 @@ const FORBIDDEN_KEYS = [
 ];
 
 it('sends no password verifier, salt, stored hash, device fact or control field in any reply', async () => {
-  const test = await makeAuthApp();
-  open.push(test);
+  const test = await start();
   const { app } = test;
   const phone = '13800000001';
   const a = await registerPlayer(test, phone, { deviceId: 'dev_1782892800000_secretdev' });

@@ -1,19 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { UserRecord } from '../../lib/user-record';
 import { requirePlayerSessionFromHeaders, SESSION_IDLE_MS } from './sessions';
-import { type AuthTestApp, makeAuthApp, post, registerPlayer } from './test-support';
+import { authApps, post, registerPlayer } from './test-support';
 import { hashToken } from './tokens';
 
-const open: AuthTestApp[] = [];
-afterEach(async () => {
-  while (open.length) await open.pop()?.close();
-});
-
-async function start(): Promise<AuthTestApp> {
-  const test = await makeAuthApp();
-  open.push(test);
-  return test;
-}
+const start = authApps();
 
 const EXPIRED = { status: 401, body: { ok: false, message: 'SESSION_EXPIRED' } };
 

@@ -1,21 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { inTransaction } from '../db/transaction';
 import { createPlayer } from '../users/players';
 import { setPlayerDisabled } from '../users/status';
 import { makeSmsLimits, sendSmsCode } from './sms';
 import { listSmsOutbox, makeLogGateway } from './sms-gateway';
-import { type AuthTestApp, makeAuthApp, post, registerPlayer, smsToken } from './test-support';
+import { type AuthTestApp, authApps, post, registerPlayer, smsToken } from './test-support';
 
-const open: AuthTestApp[] = [];
-afterEach(async () => {
-  while (open.length) await open.pop()?.close();
-});
-
-async function start(settings = {}): Promise<AuthTestApp> {
-  const test = await makeAuthApp(settings);
-  open.push(test);
-  return test;
-}
+const start = authApps();
 
 const PHONE = '13800000001';
 const send = (test: AuthTestApp, phone: string, purpose: string, address?: string) =>

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { afterEach } from 'vitest';
 import type { UserRecord } from '../../lib/user-record';
 import type { Settings } from '../settings';
 import { makeTestApp, type TestApp } from '../testing';
@@ -32,6 +33,20 @@ export async function makeAuthApp(settings: Partial<Settings> = {}): Promise<Aut
   });
   await test.app.ready();
   return { ...test, clock, replies };
+}
+
+/** Opens apps for the tests of one file; each is closed after its test, once `cleanUp` has run. */
+export function authApps(cleanUp?: () => void): (settings?: Partial<Settings>) => Promise<AuthTestApp> {
+  const open: AuthTestApp[] = [];
+  afterEach(async () => {
+    cleanUp?.();
+    while (open.length) await open.pop()?.close();
+  });
+  return async (settings = {}) => {
+    const test = await makeAuthApp(settings);
+    open.push(test);
+    return test;
+  };
 }
 
 export type Reply = { status: number; body: Record<string, unknown> };

@@ -1,19 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AuthTestApp } from '../auth/test-support';
-import { post } from '../auth/test-support';
+import { authApps, post } from '../auth/test-support';
 import type { CardType } from '../db/schema';
-import { addPlayer, countRows, makeGameApp, playerFigures, type TestPlayer } from '../game/test-support';
+import { addPlayer, countRows, playerFigures, type TestPlayer } from '../game/test-support';
 import { listThread, userThreadKey } from '../messages/store';
 import { CARD_ALPHABET, newCardCode, normalizeCardCode } from './codes';
 import { mintCards } from './store';
 
-const open: AuthTestApp[] = [];
-afterEach(async () => {
-  while (open.length) await open.pop()?.close();
-});
+const start = authApps();
 
 async function setup() {
-  const test = await makeGameApp(open);
+  const test = await start();
   const db = test.app.ctx.db;
   const upline = await addPlayer(db, { role: 'merchant' });
   const who = await addPlayer(db, { parentId: upline.id, balance: 10 });

@@ -1,13 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AuthTestApp } from '../auth/test-support';
 import { post } from '../auth/test-support';
-import { setRoundRandomForTests } from '../rng';
 import { listRecentRounds, pendingMismatches } from './rounds';
 import {
   addPlayer,
   countRows,
   drawFor,
-  makeGameApp,
+  gameApps,
   play,
   playerFigures,
   requestId,
@@ -15,15 +14,11 @@ import {
   type TestPlayer,
 } from './test-support';
 
-const open: AuthTestApp[] = [];
-afterEach(async () => {
-  setRoundRandomForTests(null);
-  while (open.length) await open.pop()?.close();
-});
+const start = gameApps();
 
 // A player who has staked `stake` on BAR and won it ×100 on position 4 (a pending round of 100 × stake).
 async function withPendingRound(balance: number, stake = 3): Promise<{ test: AuthTestApp; who: TestPlayer }> {
-  const test = await makeGameApp(open);
+  const test = await start();
   const who = await addPlayer(test.app.ctx.db, { balance });
   scriptDraws([drawFor(4)]);
   const reply = await play(test, who, 'spin', { bets: [[4, stake]] });
@@ -126,7 +121,7 @@ describe('guess', () => {
   ] as const)(
     'refuses %s with nothing pending: NO_PENDING_ROUND, nothing written',
     async (action, fields) => {
-      const test = await makeGameApp(open);
+      const test = await start();
       const who = await addPlayer(test.app.ctx.db, { balance: 50 });
       expect(await play(test, who, action, fields)).toEqual({
         status: 409,

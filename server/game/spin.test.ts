@@ -1,30 +1,25 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { endPlayerSessions } from '../auth/sessions';
 import type { AuthTestApp } from '../auth/test-support';
 import { post } from '../auth/test-support';
 import { writeRecord } from '../db/records';
-import { setRoundRandomForTests } from '../rng';
 import { CONTROL_SETTINGS_KEY, saveControlSettings } from './control-settings';
 import { pendingMismatches } from './rounds';
 import {
   addPlayer,
   countRows,
   drawFor,
-  makeGameApp,
+  gameApps,
   play,
   playerFigures,
   requestId,
   scriptDraws,
 } from './test-support';
 
-const open: AuthTestApp[] = [];
-afterEach(async () => {
-  setRoundRandomForTests(null);
-  while (open.length) await open.pop()?.close();
-});
+const start = gameApps();
 
 async function setup(balance = 1000) {
-  const test = await makeGameApp(open);
+  const test = await start();
   const db = test.app.ctx.db;
   const who = await addPlayer(db, { balance });
   return { test, db, who };

@@ -1,16 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import type { AuthTestApp } from '../auth/test-support';
+import { describe, expect, it } from 'vitest';
 import { mintCards } from '../cards/store';
-import { setRoundRandomForTests } from '../rng';
 import { ledgerSum } from '../wallet/ledger';
 import { pendingMismatches } from './rounds';
-import { addPlayer, makeGameApp, requestId, type TestPlayer } from './test-support';
+import { addPlayer, gameApps, requestId, type TestPlayer } from './test-support';
 
-const open: AuthTestApp[] = [];
-afterEach(async () => {
-  setRoundRandomForTests(null);
-  while (open.length) await open.pop()?.close();
-});
+const start = gameApps();
 
 // A seeded mix of actions, so a failing storm can be replayed; the rounds themselves use the real
 // round source.
@@ -31,7 +25,7 @@ const CARDS = 30;
 
 describe('concurrency storm over HTTP', () => {
   it('keeps every balance equal to its ledger, every card used once and every pending round consistent', async () => {
-    const test = await makeGameApp(open);
+    const test = await start();
     const db = test.app.ctx.db;
     const root = await addPlayer(db, { balance: 3000 });
     const players: TestPlayer[] = [root];

@@ -3,7 +3,7 @@ import { positionWeights } from '../../lib/game/draw';
 import { scaleWeights } from '../../lib/game/random';
 import { type ScriptedSource, scriptedSource } from '../../lib/game/testing';
 import { createSession } from '../auth/sessions';
-import { type AuthTestApp, makeAuthApp, post, type Reply } from '../auth/test-support';
+import { type AuthTestApp, authApps, post, type Reply } from '../auth/test-support';
 import type { Db } from '../db/connection';
 import type { PlayerRole } from '../db/schema';
 import { inTransaction } from '../db/transaction';
@@ -90,8 +90,7 @@ export async function countRows(
   return Number(row.n);
 }
 
-export async function makeGameApp(open: AuthTestApp[]): Promise<AuthTestApp> {
-  const test = await makeAuthApp();
-  open.push(test);
-  return test;
+/** Apps for the game tests of one file; the real round source comes back after each test. */
+export function gameApps(): ReturnType<typeof authApps> {
+  return authApps(() => setRoundRandomForTests(null));
 }

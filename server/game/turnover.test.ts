@@ -1,15 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { type AuthTestApp, post } from '../auth/test-support';
+import { describe, expect, it } from 'vitest';
+import { post } from '../auth/test-support';
 import { mintCards } from '../cards/store';
-import { setRoundRandomForTests } from '../rng';
-import { addPlayer, drawFor, makeGameApp, play, scriptDraws } from './test-support';
+import { addPlayer, drawFor, gameApps, play, scriptDraws } from './test-support';
 import { gameWinAfterRound, turnoverAfterStake } from './turnover';
 
-const open: AuthTestApp[] = [];
-afterEach(async () => {
-  setRoundRandomForTests(null);
-  while (open.length) await open.pop()?.close();
-});
+const start = gameApps();
 
 const figures = (required: number, completed: number, gameWin = 0, commission = 0) => ({
   required_turnover: required,
@@ -66,7 +61,7 @@ describe('turnover figures', () => {
 
 describe('turnover through play', () => {
   it('locks a card until it is staked once, then frees the balance; wins count at once', async () => {
-    const test = await makeGameApp(open);
+    const test = await start();
     const who = await addPlayer(test.app.ctx.db, { balance: 10 });
     const [card] = await mintCards(test.app.ctx.db, { type: 'normal', amount: 100, count: 1 }, 1);
     await post(test.app, '/api/cards/redeem', { userId: who.id, token: who.token, code: card?.code });

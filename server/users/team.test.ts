@@ -1,16 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AuthTestApp } from '../auth/test-support';
-import { post } from '../auth/test-support';
-import { addPlayer, makeGameApp, type TestPlayer } from '../game/test-support';
+import { authApps, post } from '../auth/test-support';
+import { addPlayer, type TestPlayer } from '../game/test-support';
 
-const open: AuthTestApp[] = [];
-afterEach(async () => {
-  while (open.length) await open.pop()?.close();
-});
+const start = authApps();
 
 // root → b → c → d, b → e, root → f, and x outside the tree.
 async function tree() {
-  const test = await makeGameApp(open);
+  const test = await start();
   const db = test.app.ctx.db;
   const root = await addPlayer(db, { balance: 1 });
   const b = await addPlayer(db, { parentId: root.id, balance: 2 });

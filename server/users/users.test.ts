@@ -1,18 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { UserRecord } from '../../lib/user-record';
-import { type AuthTestApp, makeAuthApp, post, registerPlayer } from '../auth/test-support';
+import { type AuthTestApp, authApps, post, registerPlayer } from '../auth/test-support';
 import { findPlayerById } from './players';
 
-const open: AuthTestApp[] = [];
-afterEach(async () => {
-  while (open.length) await open.pop()?.close();
-});
-
-async function start(): Promise<AuthTestApp> {
-  const test = await makeAuthApp();
-  open.push(test);
-  return test;
-}
+const start = authApps();
 
 const JPEG = `data:image/jpeg;base64,${Buffer.from('avatar-bytes').toString('base64')}`;
 const PNG = `data:image/png;base64,${Buffer.from('qr-bytes').toString('base64')}`;

@@ -1,18 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { UserRecord } from '../../lib/user-record';
-import { type AuthTestApp, makeAuthApp, post, registerPlayer } from '../auth/test-support';
+import { type AuthTestApp, authApps, post, registerPlayer } from '../auth/test-support';
 import { inTransaction } from '../db/transaction';
 import { findPlayerById } from '../users/players';
 import { changeBalance, ledgerSum } from './ledger';
 
-const open: AuthTestApp[] = [];
-afterEach(async () => {
-  while (open.length) await open.pop()?.close();
-});
+const start = authApps();
 
 async function withPlayer(): Promise<{ test: AuthTestApp; id: string; token: string }> {
-  const test = await makeAuthApp();
-  open.push(test);
+  const test = await start();
   const { user, token } = await registerPlayer(test, '13800000001');
   return { test, id: user.id, token };
 }
