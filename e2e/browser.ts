@@ -1,3 +1,5 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { chromiumArgs, findChromium } from './chromium';
@@ -39,6 +41,33 @@ export type OpenPageOptions = {
   /** false: return as soon as the page is opened, with the loading screen still up. */
   waitForGame?: boolean;
 };
+
+export const PHONE_SIZE: OpenPageOptions = {
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 2,
+};
+export const DESKTOP_SIZE: OpenPageOptions = { viewport: { width: 960, height: 1000 } };
+
+const SHOTS = join(import.meta.dirname, '..', 'test-results');
+
+export async function shoot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, name) });
+}
+
+// A real press at the element's centre, a tap on a touch screen. The login gate answers the press
+// itself, so the dialog may already cover the spot when the press ends, which page.click would count
+// as a missed click.
+export async function press(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).scrollIntoViewIfNeeded();
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not on the screen`);
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  if (await page.evaluate(() => matchMedia('(pointer: coarse)').matches)) await page.touchscreen.tap(x, y);
+  else await page.mouse.click(x, y);
+}
 
 /** Until the player page's loading screen lets the game through (at once on other pages). */
 export async function waitForGame(page: Page, timeout = 30000): Promise<void> {

@@ -1,23 +1,23 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../server/db/connection';
 import { inTransaction } from '../server/db/transaction';
 import { createPlayer, requirePlayer } from '../server/users/players';
 import { runQv } from '../tools/qv';
-import { closeBrowser, dataDir, type OpenPageOptions, openPage, waitForGame } from './browser';
+import {
+  closeBrowser,
+  DESKTOP_SIZE,
+  dataDir,
+  type OpenPageOptions,
+  openPage,
+  PHONE_SIZE,
+  press,
+  shoot,
+  waitForGame,
+} from './browser';
 
 afterAll(closeBrowser);
 
-const SHOTS = join(import.meta.dirname, '..', 'test-results');
-const PHONE_SIZE: OpenPageOptions = {
-  viewport: { width: 390, height: 844 },
-  isMobile: true,
-  hasTouch: true,
-  deviceScaleFactor: 2,
-};
-const DESKTOP_SIZE: OpenPageOptions = { viewport: { width: 960, height: 1000 } };
 const PASSWORD = 'auth1234';
 const EXPIRED_TEXT = '登录状态已失效，请重新登录';
 
@@ -26,11 +26,6 @@ let phoneSerial = 0;
 function freshPhone(): string {
   phoneSerial += 1;
   return `137${String(Date.now() + phoneSerial).slice(-8)}`;
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: join(SHOTS, name) });
 }
 
 async function tabSession(page: Page): Promise<{ id: string | null; loggedIn: string | null }> {
@@ -45,17 +40,6 @@ async function dialogPanel(page: Page): Promise<string | null> {
     const modal = document.getElementById('modal') as HTMLDialogElement | null;
     return modal?.open ? (modal.dataset.panel ?? '') : null;
   });
-}
-
-// A real press at the element's centre: the login gate answers the press itself, so the dialog
-// already covers the spot when the press ends, which page.click would count as a missed click.
-async function press(page: Page, selector: string): Promise<void> {
-  await page.locator(selector).scrollIntoViewIfNeeded();
-  const box = await page.locator(selector).boundingBox();
-  if (!box) throw new Error(`${selector} is not on the screen`);
-  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-  if (await page.evaluate(() => matchMedia('(pointer: coarse)').matches)) await page.touchscreen.tap(x, y);
-  else await page.mouse.click(x, y);
 }
 
 /** Taps "我的" while logged out: the login gate opens the login dialog in password mode. */

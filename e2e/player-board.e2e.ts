@@ -1,5 +1,3 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
@@ -13,23 +11,27 @@ import { mintCards } from '../server/cards/store';
 import { openDatabase } from '../server/db/connection';
 import { inTransaction } from '../server/db/transaction';
 import { createPlayer } from '../server/users/players';
-import { baseUrl, closeBrowser, dataDir, openPage } from './browser';
+import {
+  baseUrl,
+  closeBrowser,
+  DESKTOP_SIZE,
+  dataDir,
+  type OpenPageOptions,
+  openPage,
+  PHONE_SIZE,
+  shoot,
+} from './browser';
 
 afterAll(closeBrowser);
-
-const SHOTS = join(import.meta.dirname, '..', 'test-results');
 
 type Rect = { x: number; y: number; width: number; height: number };
 
 const SIZES = [
-  {
-    name: 'phone',
-    options: { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 },
-  },
-  { name: 'desktop', options: { viewport: { width: 960, height: 1000 } } },
+  { name: 'phone', options: PHONE_SIZE },
+  { name: 'desktop', options: DESKTOP_SIZE },
 ] as const;
 
-async function openBoard(options: (typeof SIZES)[number]['options']) {
+async function openBoard(options: OpenPageOptions) {
   const opened = await openPage('', options);
   const errors: string[] = [];
   const missing: string[] = [];
@@ -80,11 +82,6 @@ function selectorOfKey(key: string): string {
   if (kind === 'panel') return `button[data-panel="${name}"]`;
   if (kind === 'bet') return `.bet[data-index="${name}"]`;
   return `[data-adjust-target="${name}"]`;
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: join(SHOTS, name) });
 }
 
 describe.each(SIZES)('the board on a $name', ({ name, options }) => {
@@ -234,7 +231,7 @@ async function makePlayer(points: number): Promise<Player> {
 }
 
 // The tab holds the player's login before the page starts, and his card is redeemed on the server.
-async function openAs(player: Player, options: (typeof SIZES)[number]['options']) {
+async function openAs(player: Player, options: OpenPageOptions) {
   const opened = await openPage('', options);
   await opened.context.addInitScript(({ id, token }) => {
     sessionStorage.setItem('qv_active_player_id', id);

@@ -1,20 +1,11 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INITIAL_LUCKY_PROB } from '../lib/game/control-settings';
 import { openDatabase } from '../server/db/connection';
 import { loadControlSettings, saveControlSettings } from '../server/game/control-settings';
 import { runQv } from '../tools/qv';
-import { closeBrowser, dataDir, type OpenPageOptions, openPage } from './browser';
+import { closeBrowser, dataDir, openPage, PHONE_SIZE, press, shoot } from './browser';
 
-const SHOTS = join(import.meta.dirname, '..', 'test-results');
-const PHONE_SIZE: OpenPageOptions = {
-  viewport: { width: 390, height: 844 },
-  isMobile: true,
-  hasTouch: true,
-  deviceScaleFactor: 2,
-};
 const PASSWORD = 'double1234';
 const TEST_MS = 180000;
 // Every stop on 苹果 (tile 5): one point on each kind wins 5, so each round wins without a lucky round.
@@ -58,11 +49,6 @@ function freshPhone(): string {
   return `137${String(Date.now() + phoneSerial).slice(-8)}`;
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: join(SHOTS, name) });
-}
-
 async function operator(args: string[]): Promise<string[]> {
   const lines: string[] = [];
   const io = { out: (line: string) => lines.push(line), err: (line: string) => lines.push(line) };
@@ -90,13 +76,6 @@ async function expectShownAsServer(page: Page, id: string): Promise<Figures> {
   const server = await serverFigures(id);
   expect(await shownFigures(page)).toEqual(server);
   return server;
-}
-
-async function press(page: Page, selector: string): Promise<void> {
-  await page.locator(selector).scrollIntoViewIfNeeded();
-  const box = await page.locator(selector).boundingBox();
-  if (!box) throw new Error(`${selector} is not on the screen`);
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 /** Presses a control and waits for the reply of the game request it sends. */

@@ -1,17 +1,23 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { baseUrl, closeBrowser, type OpenPageOptions, openPage, waitForGame } from './browser';
+import {
+  baseUrl,
+  closeBrowser,
+  DESKTOP_SIZE,
+  type OpenPageOptions,
+  openPage,
+  PHONE_SIZE,
+  shoot,
+  waitForGame,
+} from './browser';
 
 afterAll(closeBrowser);
 
-const SHOTS = join(import.meta.dirname, '..', 'test-results');
 const CENTRE = '**/assets/ui-20260720/slot_center_main.webp*';
 const FRAME = '**/assets/ui-published/user-frame-*';
 const SIZES: Array<[string, OpenPageOptions]> = [
-  ['phone', { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 }],
-  ['desktop', { viewport: { width: 960, height: 1000 } }],
+  ['phone', PHONE_SIZE],
+  ['desktop', DESKTOP_SIZE],
 ];
 
 type LoaderView = {
@@ -42,11 +48,6 @@ async function loaderView(page: Page): Promise<LoaderView> {
       downloadsShown: shown(loader?.querySelector('.game-loader-download')),
     };
   });
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: join(SHOTS, name) });
 }
 
 /** Holds every request for the matched address until `release` is called. */

@@ -1,12 +1,8 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { baseUrl, closeBrowser, openPage } from './browser';
+import { baseUrl, closeBrowser, openPage, shoot } from './browser';
 
 afterAll(closeBrowser);
-
-const SHOTS = join(import.meta.dirname, '..', 'test-results');
 
 type Picture = {
   lit: number[];
@@ -25,11 +21,6 @@ type Reply = {
   win?: number;
   reason?: string;
 };
-
-async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: join(SHOTS, name) });
-}
 
 // The page's board and displays as the player sees them.
 function picture(page: Page): Promise<Picture> {

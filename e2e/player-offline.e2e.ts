@@ -1,32 +1,12 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { baseUrl, closeBrowser, type OpenPageOptions, openPage, waitForGame } from './browser';
+import { baseUrl, closeBrowser, openPage, PHONE_SIZE, press, shoot, waitForGame } from './browser';
 
 afterAll(closeBrowser);
 
-const SHOTS = join(import.meta.dirname, '..', 'test-results');
-const PHONE_SIZE: OpenPageOptions = {
-  viewport: { width: 390, height: 844 },
-  isMobile: true,
-  hasTouch: true,
-  deviceScaleFactor: 2,
-};
 const TEST_MS = 180000;
 const APPLE_BET = 'button.bet[data-index="7"]';
 const MAX_GUESSES = 40;
-
-async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: join(SHOTS, name) });
-}
-
-async function press(page: Page, selector: string): Promise<void> {
-  const box = await page.locator(selector).boundingBox();
-  if (!box) throw new Error(`${selector} is not on the screen`);
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
 
 const shownBalance = (page: Page) =>
   page.evaluate(() => Number(document.getElementById('balanceScore')?.getAttribute('aria-label')));

@@ -1,39 +1,26 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, closeBrowser, type OpenPageOptions, openPage } from './browser';
+import {
+  baseUrl,
+  closeBrowser,
+  DESKTOP_SIZE,
+  type OpenPageOptions,
+  openPage,
+  PHONE_SIZE,
+  press,
+  shoot,
+} from './browser';
 
 afterAll(closeBrowser);
 
-const SHOTS = join(import.meta.dirname, '..', 'test-results');
-const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
-const DESKTOP = { viewport: { width: 960, height: 1000 } };
 const SIZES: [string, OpenPageOptions][] = [
-  ['phone', PHONE],
-  ['desktop', DESKTOP],
+  ['phone', PHONE_SIZE],
+  ['desktop', DESKTOP_SIZE],
 ];
 const PASSWORD = 'panels123';
 
 type Account = { phone: string; id: string };
 let account: Account;
-
-async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: join(SHOTS, name) });
-}
-
-// A real press at the element's centre. The login gate answers the press itself, so the dialog may
-// already cover the spot when the press ends, which page.click would count as a missed click.
-async function press(page: Page, selector: string): Promise<void> {
-  await page.locator(selector).scrollIntoViewIfNeeded();
-  const box = await page.locator(selector).boundingBox();
-  if (!box) throw new Error(`${selector} is not on the screen`);
-  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-  const touch = await page.evaluate(() => matchMedia('(pointer: coarse)').matches);
-  if (touch) await page.touchscreen.tap(x, y);
-  else await page.mouse.click(x, y);
-}
 
 async function post(page: Page, path: string, body: unknown): Promise<Record<string, unknown>> {
   return page.evaluate(
@@ -176,7 +163,7 @@ describe('panels of the player page', () => {
   });
 
   it('shows "暂无记录" for a player without rounds and the placeholder for a panel still to come', async () => {
-    const { page, context } = await openLoggedIn(PHONE);
+    const { page, context } = await openLoggedIn(PHONE_SIZE);
     await press(page, '#noticeText');
     expect(await page.textContent('#modalBody')).toBe('暂无记录');
     await page.click('#modal .game-modal-close');
@@ -195,7 +182,7 @@ describe('panels of the player page', () => {
   });
 
   it('mutes, and the switch survives a reload', async () => {
-    const { page, context } = await openLoggedIn(DESKTOP);
+    const { page, context } = await openLoggedIn(DESKTOP_SIZE);
     expect(await page.textContent('#muteBtn')).toBe('静音');
     await press(page, '#muteBtn');
     expect(await page.textContent('#muteBtn')).toBe('开音');

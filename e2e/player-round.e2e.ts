@@ -1,5 +1,3 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createSession } from '../server/auth/sessions';
@@ -7,18 +5,10 @@ import { openDatabase } from '../server/db/connection';
 import { inTransaction } from '../server/db/transaction';
 import { createPlayer } from '../server/users/players';
 import { runQv } from '../tools/qv';
-import { baseUrl, closeBrowser, dataDir, type OpenPageOptions, openPage } from './browser';
+import { baseUrl, closeBrowser, DESKTOP_SIZE, dataDir, openPage, PHONE_SIZE, press, shoot } from './browser';
 
 afterAll(closeBrowser);
 
-const SHOTS = join(import.meta.dirname, '..', 'test-results');
-const PHONE_SIZE: OpenPageOptions = {
-  viewport: { width: 390, height: 844 },
-  isMobile: true,
-  hasTouch: true,
-  deviceScaleFactor: 2,
-};
-const DESKTOP_SIZE: OpenPageOptions = { viewport: { width: 960, height: 1000 } };
 const PASSWORD = 'round1234';
 // Staked on all eight kinds, almost every stop pays: a won round comes within a few spins.
 const MAX_SPINS_FOR_A_WIN = 12;
@@ -31,11 +21,6 @@ let phoneSerial = 0;
 function freshPhone(): string {
   phoneSerial += 1;
   return `136${String(Date.now() + phoneSerial).slice(-8)}`;
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: join(SHOTS, name) });
 }
 
 async function operator(args: string[]): Promise<string[]> {
@@ -65,15 +50,6 @@ async function expectShownAsServer(page: Page, id: string): Promise<{ balance: n
   const server = await serverFigures(id);
   expect(await shownFigures(page)).toEqual(server);
   return server;
-}
-
-async function press(page: Page, selector: string): Promise<void> {
-  await page.locator(selector).scrollIntoViewIfNeeded();
-  const box = await page.locator(selector).boundingBox();
-  if (!box) throw new Error(`${selector} is not on the screen`);
-  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-  if (await page.evaluate(() => matchMedia('(pointer: coarse)').matches)) await page.touchscreen.tap(x, y);
-  else await page.mouse.click(x, y);
 }
 
 async function holdStart(page: Page, ms: number): Promise<void> {

@@ -1,12 +1,8 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { baseUrl, closeBrowser, openPage } from './browser';
+import { baseUrl, closeBrowser, openPage, PHONE_SIZE, shoot } from './browser';
 
 afterAll(closeBrowser);
-
-const SHOTS = join(import.meta.dirname, '..', 'test-results');
 
 type Watch = { errors: string[]; apiRequests: string[] };
 
@@ -35,11 +31,6 @@ async function shellBox(page: Page) {
       scrollHeight: document.scrollingElement?.scrollHeight ?? 0,
     };
   });
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: join(SHOTS, name) });
 }
 
 describe('the player page starts', () => {
@@ -72,12 +63,7 @@ describe('the player page starts', () => {
   });
 
   it('fits the canvas into a 390 × 844 phone', async () => {
-    const { page, context, watch } = await openWatched('/', {
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 2,
-    });
+    const { page, context, watch } = await openWatched('/', PHONE_SIZE);
     const box = await shellBox(page);
     expect(watch.errors).toEqual([]);
     expect(box.classes).toEqual(
