@@ -32,7 +32,7 @@ const NEW_PASSWORD_PLACEHOLDERS: Partial<Record<AuthMode, [string, string]>> = {
 };
 
 function field(id: string, attributes: string): string {
-  return `<input id="${id}" class="auth-input" ${attributes} />`;
+  return `<input id="${id}" class="qv-input auth-input" ${attributes} />`;
 }
 
 function tabsHtml(mode: AuthMode): string {
@@ -115,7 +115,7 @@ export function authPanelHtml(mode: AuthMode, inviteCode = ''): string {
   ${tabsHtml(mode)}
   <div class="auth-fields">${fieldsHtml(mode, inviteCode)}</div>
   ${linksHtml(mode)}
-  <button id="authSubmitBtn" class="auth-submit" type="button">${text.submit}</button>
+  <button id="authSubmitBtn" class="qv-pill auth-submit" type="button">${text.submit}</button>
   <p id="authStatus" class="auth-status" role="status" aria-live="polite"></p>
 </div>`;
 }

@@ -84,7 +84,7 @@ export function chargePanelHtml(): string {
   <section class="charge-section">
     <h3 class="charge-section-title">卡密充值</h3>
     <div class="charge-code-row">
-      <input id="cardCodeInput" class="charge-input" type="text" placeholder="请输入或粘贴充值卡密"
+      <input id="cardCodeInput" class="qv-input charge-input" type="text" placeholder="请输入或粘贴充值卡密"
         autocomplete="one-time-code" autocapitalize="characters" autocorrect="off" spellcheck="false"
         enterkeyhint="done" aria-label="充值卡密" />
       <button id="pasteCardBtn" type="button" class="charge-paste">粘贴</button>

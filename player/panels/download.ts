@@ -59,8 +59,8 @@ export function downloadPanelHtml(): string {
   return `<div class="download-panel">
   <p class="download-intro">下载 Quorvel APP，在手机上畅玩</p>
   <div class="download-actions">
-    <button id="androidDownloadBtn" class="download-btn" type="button">安卓下载</button>
-    <button id="iosDownloadBtn" class="download-btn" type="button">苹果下载</button>
+    <button id="androidDownloadBtn" class="qv-pill download-btn" type="button">安卓下载</button>
+    <button id="iosDownloadBtn" class="qv-pill download-btn" type="button">苹果下载</button>
   </div>
   <p id="downloadStatus" class="download-status" role="status" aria-live="polite"></p>
 </div>`;
