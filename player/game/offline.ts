@@ -13,14 +13,13 @@ import { OFFLINE_BALANCE_KEY, state } from '../core/state';
 import { readText, toPoints, writeText } from '../core/storage';
 import { monotonicNow, sleep } from '../core/timing';
 import { toastMsg } from '../core/toast';
-import { AUTO_COLLECT_WAIT_MS, LOSS_WAIT_MS } from './auto';
+import { AUTO_COLLECT_WAIT_MS } from './auto';
 import { getGameResult } from './engine';
 import { gameLogEntry, logRound } from './game-log';
 import { cycleTo, spinDisplayPosition } from './lamp';
-import { clearWins, markWins, setJackpotFlash } from './lamp-lighting';
 import { LAMP_LAPS } from './lamp-plan';
 import { setNotice } from './notice';
-import { keepPayingKinds, NO_WIN_TEXT, startGame } from './round';
+import { endPlaying, openWinOnBoard, showLossOnBoard, startNextRound } from './round';
 import { collectRound } from './round-collect';
 import { roundHooks, setRoundHooks } from './round-hooks';
 import { refreshScores, renderBets } from './scores';
@@ -155,23 +154,9 @@ export function closeOfflineReward(): void {
 
 // ——— Rounds ————————————————————————————————————————————————————————————————————————————————
 
-function endPlaying(): void {
-  state.playing = false;
-  setJackpotFlash(false);
-}
-
-function startNextRound(): void {
-  startGame().catch((error) => console.error('auto round failed', error));
-}
-
 /** A win: marks and calls, the double-up; under auto play collected 900 ms later. True when the chain went on. */
 async function showOfflineWin(result: RoundResult, win: number): Promise<boolean> {
-  markWins(result.positions);
-  await audio.fruitSequence(result.positions);
-  state.doubleMode = true;
-  keepPayingKinds(result.positions);
-  setButtonsForDouble();
-  setNotice(OFFLINE_WIN_TEXT(win));
+  await openWinOnBoard(result, OFFLINE_WIN_TEXT(win));
   if (!state.auto) {
     audio.winMusic();
     return false;
@@ -190,12 +175,7 @@ async function showOfflineWin(result: RoundResult, win: number): Promise<boolean
 
 /** A loss: the calls, the stake gone, 450 ms; under auto play the next round. True when the chain went on. */
 async function showOfflineLoss(result: RoundResult): Promise<boolean> {
-  clearWins();
-  await audio.fruitSequence(result.positions);
-  state.bets.clear();
-  state.doubleMode = false;
-  setNotice(NO_WIN_TEXT);
-  await sleep(LOSS_WAIT_MS);
+  await showLossOnBoard(result);
   if (state.auto) {
     endPlaying();
     startNextRound();

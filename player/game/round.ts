@@ -148,12 +148,12 @@ function beginRound(): void {
   audio.prepareSpin();
 }
 
-function endPlaying(): void {
+export function endPlaying(): void {
   state.playing = false;
   setJackpotFlash(false);
 }
 
-function startNextRound(): void {
+export function startNextRound(): void {
   startGame().catch((error) => console.error('auto round failed', error));
 }
 
@@ -185,13 +185,28 @@ async function collectAutomatically(): Promise<void> {
   else setButtonsForIdle();
 }
 
-async function showWin(result: RoundResult, win: number): Promise<void> {
+/** A win on the board, online or offline: the lamps and the fruit calls, then the double-up opens. */
+export async function openWinOnBoard(result: RoundResult, notice: string): Promise<void> {
   markWins(result.positions);
   await audio.fruitSequence(result.positions);
   state.doubleMode = true;
   keepPayingKinds(result.positions);
   setButtonsForDouble();
-  setNotice(`中奖 ${win}，可猜大小或按开始收分`);
+  setNotice(notice);
+}
+
+/** A loss on the board, online or offline: the fruit calls, the stake gone, then the loss's wait. */
+export async function showLossOnBoard(result: RoundResult): Promise<void> {
+  clearWins();
+  await audio.fruitSequence(result.positions);
+  state.bets.clear();
+  state.doubleMode = false;
+  setNotice(NO_WIN_TEXT);
+  await sleep(LOSS_WAIT_MS);
+}
+
+async function showWin(result: RoundResult, win: number): Promise<void> {
+  await openWinOnBoard(result, `中奖 ${win}，可猜大小或按开始收分`);
   if (state.auto) {
     await collectAutomatically();
     return;
@@ -202,12 +217,7 @@ async function showWin(result: RoundResult, win: number): Promise<void> {
 }
 
 async function showLoss(result: RoundResult): Promise<void> {
-  clearWins();
-  await audio.fruitSequence(result.positions);
-  state.bets.clear();
-  state.doubleMode = false;
-  setNotice(NO_WIN_TEXT);
-  await sleep(LOSS_WAIT_MS);
+  await showLossOnBoard(result);
   endPlaying();
   renderBets();
   if (state.auto) startNextRound();
