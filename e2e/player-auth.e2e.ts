@@ -1,13 +1,10 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../server/db/connection';
 import { inTransaction } from '../server/db/transaction';
 import { createPlayer, requirePlayer } from '../server/users/players';
-import { runQv } from '../tools/qv';
 import {
   closeBrowser,
   DESKTOP_SIZE,
-  dataDir,
   type OpenPageOptions,
   openPage,
   PHONE_SIZE,
@@ -15,18 +12,14 @@ import {
   shoot,
   waitForGame,
 } from './browser';
+import { freshPhone, operator, requestSmsCode, typeCaptcha, withDatabase } from './players';
 
 afterAll(closeBrowser);
 
 const PASSWORD = 'auth1234';
-const EXPIRED_TEXT = '登录状态已失效，请重新登录';
-
-let phoneSerial = 0;
 // Phones of this file start with 137 so that they never meet the other files' players.
-function freshPhone(): string {
-  phoneSerial += 1;
-  return `137${String(Date.now() + phoneSerial).slice(-8)}`;
-}
+const PHONE_PREFIX = '137';
+const EXPIRED_TEXT = '登录状态已失效，请重新登录';
 
 async function tabSession(page: Page): Promise<{ id: string | null; loggedIn: string | null }> {
   return page.evaluate(() => ({
@@ -53,21 +46,13 @@ async function switchMode(page: Page, target: string): Promise<void> {
   await page.waitForSelector(`.auth-panel[data-auth-mode="${target}"]`);
 }
 
-async function typeCaptcha(page: Page): Promise<void> {
-  const captcha = await page.evaluate(() => localStorage.getItem('qv_auth_captcha') ?? '');
-  await page.fill('#authCaptchaInput', captcha.toLowerCase());
-}
-
-/** Asks for the SMS code and reads it from the send reply, as a developer reads the outbox. */
-async function requestSmsCode(page: Page): Promise<string> {
-  const reply = page.waitForResponse((response) => response.url().endsWith('/api/auth/sms/send'));
-  await page.click('#authGetCodeBtn');
-  const body = (await (await reply).json()) as { ok: boolean; debugCode?: string; message?: string };
-  if (!body.ok || !body.debugCode) throw new Error(`sms send: ${JSON.stringify(body)}`);
+/** The SMS code of the send reply, once the code button counts down to its resend. */
+async function requestSmsCodeWithCountdown(page: Page): Promise<string> {
+  const code = await requestSmsCode(page);
   await page.waitForFunction(() =>
     /秒后重发$/.test(document.getElementById('authGetCodeBtn')?.textContent ?? ''),
   );
-  return body.debugCode;
+  return code;
 }
 
 async function toastText(page: Page): Promise<string> {
@@ -80,7 +65,7 @@ async function registerThroughDialog(page: Page, phone: string): Promise<string>
   await switchMode(page, 'register');
   await page.fill('#authPhone', phone);
   await typeCaptcha(page);
-  const code = await requestSmsCode(page);
+  const code = await requestSmsCodeWithCountdown(page);
   expect(await page.textContent('#authStatus')).toBe('短信通道未启用，请联系管理员');
   expect(await page.textContent('.auth-panel')).not.toContain(code);
   await page.fill('#authSmsCode', code);
@@ -99,25 +84,6 @@ async function registerThroughDialog(page: Page, phone: string): Promise<string>
   return String(id);
 }
 
-async function withDatabase<T>(
-  run: (db: Awaited<ReturnType<typeof openDatabase>>) => Promise<T>,
-): Promise<T> {
-  const db = await openDatabase(dataDir());
-  try {
-    return await run(db);
-  } finally {
-    await db.destroy();
-  }
-}
-
-async function operator(args: string[]): Promise<string[]> {
-  const lines: string[] = [];
-  const io = { out: (line: string) => lines.push(line), err: (line: string) => lines.push(line) };
-  const code = await runQv(args, { dataDir: dataDir(), io });
-  if (code !== 0) throw new Error(`qv ${args.join(' ')}: ${lines.join('\n')}`);
-  return lines;
-}
-
 describe('logging in on the player page', () => {
   let firstId = '';
   let secondId = '';
@@ -129,7 +95,7 @@ describe('logging in on the player page', () => {
 
   it('registers a player, then a second one under his invite code', async () => {
     const first = await openPage('/', PHONE_SIZE);
-    firstId = await registerThroughDialog(first.page, freshPhone());
+    firstId = await registerThroughDialog(first.page, freshPhone(PHONE_PREFIX));
     await first.context.close();
 
     invited = await openPage(`/?invite=${firstId}`, PHONE_SIZE);
@@ -138,7 +104,7 @@ describe('logging in on the player page', () => {
     await switchMode(page, 'register');
     expect(await page.inputValue('#authInviteCode')).toBe(firstId);
     await page.click('[data-auth-target="password"]');
-    secondId = await registerThroughDialog(page, freshPhone());
+    secondId = await registerThroughDialog(page, freshPhone(PHONE_PREFIX));
     expect(secondId).not.toBe(firstId);
 
     const upline = await withDatabase(async (db) => (await requirePlayer(db, secondId)).parent_id);
@@ -203,7 +169,7 @@ describe('logging in on the player page', () => {
   });
 
   it('asks an account without a password for one after an SMS login', async () => {
-    const phone = freshPhone();
+    const phone = freshPhone(PHONE_PREFIX);
     const id = await withDatabase((db) =>
       inTransaction(
         db,
@@ -216,7 +182,7 @@ describe('logging in on the player page', () => {
     await switchMode(page, 'login');
     await page.fill('#authPhone', phone);
     await typeCaptcha(page);
-    await page.fill('#authSmsCode', await requestSmsCode(page));
+    await page.fill('#authSmsCode', await requestSmsCodeWithCountdown(page));
     await page.click('#authSubmitBtn');
     await page.waitForSelector('.auth-panel[data-auth-mode="setpass"]');
     await shoot(page, 'auth-setpass-phone.png');

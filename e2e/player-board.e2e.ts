@@ -6,21 +6,16 @@ import {
   FIXED_UI_BOXES,
   LOCKED_ICON_LAYOUT,
 } from '../player/game/layout-tables';
-import { createSession } from '../server/auth/sessions';
-import { mintCards } from '../server/cards/store';
-import { openDatabase } from '../server/db/connection';
-import { inTransaction } from '../server/db/transaction';
-import { createPlayer } from '../server/users/players';
 import {
   baseUrl,
   closeBrowser,
   DESKTOP_SIZE,
-  dataDir,
   type OpenPageOptions,
   openPage,
   PHONE_SIZE,
   shoot,
 } from './browser';
+import { logInBeforeStart, makeLoggedInPlayer, mintCard } from './players';
 
 afterAll(closeBrowser);
 
@@ -215,29 +210,14 @@ type Player = { id: string; token: string; card: string };
 
 // A player with a session and an unredeemed card of `points`, made in the test server's database.
 async function makePlayer(points: number): Promise<Player> {
-  const db = await openDatabase(dataDir());
-  try {
-    const now = Date.now();
-    const made = await inTransaction(db, async (trx) => {
-      const player = await createPlayer(trx, { phone: null, password: null, parentId: null }, { now });
-      const token = await createSession(trx, player.id, { deviceId: 'dev_board', ip: '' }, now);
-      return { id: String(player.id), token };
-    });
-    const [card] = await mintCards(db, { type: 'normal', amount: points, count: 1 }, now);
-    return { ...made, card: card?.code ?? '' };
-  } finally {
-    await db.destroy();
-  }
+  const login = await makeLoggedInPlayer('dev_board');
+  return { ...login, card: await mintCard(points) };
 }
 
 // The tab holds the player's login before the page starts, and his card is redeemed on the server.
 async function openAs(player: Player, options: OpenPageOptions) {
   const opened = await openPage('', options);
-  await opened.context.addInitScript(({ id, token }) => {
-    sessionStorage.setItem('qv_active_player_id', id);
-    sessionStorage.setItem('qv_auth_logged_in', '1');
-    sessionStorage.setItem('qv_auth_session_token', token);
-  }, player);
+  await logInBeforeStart(opened.context, player);
   await opened.page.goto(new URL('/', baseUrl()).href);
   const redeemed = await opened.page.evaluate(async ({ id, token, card }) => {
     const reply = await fetch('/api/cards/redeem', {

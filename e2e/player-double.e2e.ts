@@ -1,36 +1,35 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INITIAL_LUCKY_PROB } from '../lib/game/control-settings';
-import { openDatabase } from '../server/db/connection';
 import { loadControlSettings, saveControlSettings } from '../server/game/control-settings';
-import { runQv } from '../tools/qv';
-import { closeBrowser, dataDir, openPage, PHONE_SIZE, press, shoot } from './browser';
+import { closeBrowser, openPage, PHONE_SIZE, press, shoot } from './browser';
+import {
+  expectShownAsServer,
+  freshPhone,
+  mintCard,
+  redeemInChargePanel,
+  registerFromChargeButton,
+  withDatabase,
+} from './players';
 
 const PASSWORD = 'double1234';
+// Phones of this file start with 137 so that they never meet the other files' players.
+const PHONE_PREFIX = '137';
 const TEST_MS = 180000;
 // Every stop on 苹果 (tile 5): one point on each kind wins 5, so each round wins without a lucky round.
 const APPLE_TILE = 5;
 const APPLE_WIN = 5;
 const GUESS_NOTICE = /^(猜中 (\d+)，本轮翻倍|未猜中 (\d+))$/;
 
-type Figures = { balance: number; pending: number };
-
 let published: unknown;
 
 async function setPublishedOdds(settings: unknown): Promise<void> {
-  const db = await openDatabase(dataDir());
-  try {
-    await saveControlSettings(db, settings, Date.now());
-  } finally {
-    await db.destroy();
-  }
+  await withDatabase((db) => saveControlSettings(db, settings, Date.now()));
 }
 
 // The odds are the same record for every player of the server; the file puts them back when done.
 beforeAll(async () => {
-  const db = await openDatabase(dataDir());
-  published = await loadControlSettings(db, Date.now());
-  await db.destroy();
+  published = await withDatabase((db) => loadControlSettings(db, Date.now()));
   const normal = Object.fromEntries(
     Array.from({ length: 24 }, (_, i) => [i + 1, i + 1 === APPLE_TILE ? 100 : 0]),
   );
@@ -42,42 +41,6 @@ afterAll(async () => {
   await closeBrowser();
 });
 
-let phoneSerial = 0;
-// Phones of this file start with 137 so that they never meet the other files' players.
-function freshPhone(): string {
-  phoneSerial += 1;
-  return `137${String(Date.now() + phoneSerial).slice(-8)}`;
-}
-
-async function operator(args: string[]): Promise<string[]> {
-  const lines: string[] = [];
-  const io = { out: (line: string) => lines.push(line), err: (line: string) => lines.push(line) };
-  const code = await runQv(args, { dataDir: dataDir(), io });
-  if (code !== 0) throw new Error(`qv ${args.join(' ')}: ${lines.join('\n')}`);
-  return lines;
-}
-
-/** The server's figures by `balance <id>`, which also checks the balance against the ledger sum. */
-async function serverFigures(id: string): Promise<Figures> {
-  const [first = ''] = await operator(['balance', id]);
-  const match = first.match(/balance (\d+), pending round (\d+)/);
-  if (!match) throw new Error(`unexpected balance line: ${first}`);
-  return { balance: Number(match[1]), pending: Number(match[2]) };
-}
-
-async function shownFigures(page: Page): Promise<Figures> {
-  return page.evaluate(() => ({
-    balance: Number(document.getElementById('balanceScore')?.getAttribute('aria-label')),
-    pending: Number(document.getElementById('roundScore')?.getAttribute('aria-label')),
-  }));
-}
-
-async function expectShownAsServer(page: Page, id: string): Promise<Figures> {
-  const server = await serverFigures(id);
-  expect(await shownFigures(page)).toEqual(server);
-  return server;
-}
-
 /** Presses a control and waits for the reply of the game request it sends. */
 async function pressFor(page: Page, selector: string, path: string): Promise<Record<string, unknown>> {
   const reply = page.waitForResponse((response) => response.url().endsWith(path));
@@ -85,27 +48,10 @@ async function pressFor(page: Page, selector: string, path: string): Promise<Rec
   return (await (await reply).json()) as Record<string, unknown>;
 }
 
+/** A new player registered through the charge button, with a card of 1000 points redeemed. */
 async function registerAndCharge(page: Page): Promise<string> {
-  await press(page, '.top-controls-row [data-panel="charge"]');
-  await page.waitForSelector('#modal[open][data-panel="auth"] #authAccount');
-  await page.click('[data-auth-target="register"]');
-  await page.fill('#authPhone', freshPhone());
-  const captcha = await page.evaluate(() => localStorage.getItem('qv_auth_captcha') ?? '');
-  await page.fill('#authCaptchaInput', captcha);
-  const sms = page.waitForResponse((response) => response.url().endsWith('/api/auth/sms/send'));
-  await page.click('#authGetCodeBtn');
-  const { debugCode } = (await (await sms).json()) as { debugCode?: string };
-  if (!debugCode) throw new Error('the test server sent no SMS code');
-  await page.fill('#authSmsCode', debugCode);
-  await page.fill('#authNewPassword', PASSWORD);
-  await page.fill('#authNewPassword2', PASSWORD);
-  await page.click('#authSubmitBtn');
-  await page.waitForSelector('#modal[open][data-panel="charge"] #cardCodeInput');
-  const id = String(await page.evaluate(() => sessionStorage.getItem('qv_active_player_id')));
-  const [code = ''] = await operator(['mint-cards', 'normal', '1000', '1']);
-  await page.fill('#cardCodeInput', code);
-  await press(page, '#redeemCardBtn');
-  await page.waitForFunction(() => !(document.getElementById('modal') as HTMLDialogElement).open);
+  const id = await registerFromChargeButton(page, freshPhone(PHONE_PREFIX), PASSWORD);
+  await redeemInChargePanel(page, await mintCard(1000));
   return id;
 }
 

@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  baseUrl,
   closeBrowser,
   DESKTOP_SIZE,
   type OpenPageOptions,
@@ -10,6 +9,7 @@ import {
   press,
   shoot,
 } from './browser';
+import { freshPhone, postFromPage, registerByApi } from './players';
 
 afterAll(closeBrowser);
 
@@ -22,45 +22,17 @@ const PASSWORD = 'panels123';
 type Account = { phone: string; id: string };
 let account: Account;
 
-async function post(page: Page, path: string, body: unknown): Promise<Record<string, unknown>> {
-  return page.evaluate(
-    async ([url, payload]) => {
-      const reply = await fetch(url as string, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(payload),
-      });
-      return (await reply.json()) as Record<string, unknown>;
-    },
-    [new URL(path, baseUrl()).href, body] as const,
-  );
-}
-
 // One player for the whole file: SMS sends are limited per address, password logins are not.
 async function registerPlayer(page: Page): Promise<Account> {
-  const phone = `139${String(Date.now()).slice(-8)}`;
-  const sent = await post(page, '/api/auth/sms/send', { phone, purpose: 'register' });
-  const verified = await post(page, '/api/auth/sms/verify', {
-    phone,
-    purpose: 'register',
-    code: sent.debugCode,
-  });
-  const reply = await post(page, '/api/auth/register', {
-    phone,
-    password: PASSWORD,
-    inviteCode: '',
-    smsToken: verified.token,
-    deviceId: 'dev_1_panels',
-  });
-  const user = reply.user as { id: string } | undefined;
-  if (!reply.ok || !user) throw new Error(`register: ${JSON.stringify(reply)}`);
-  return { phone, id: String(user.id) };
+  const phone = freshPhone('139');
+  const id = await registerByApi(page, { phone, password: PASSWORD, deviceId: 'dev_1_panels' });
+  return { phone, id };
 }
 
 /** A page on `/` whose tab holds a fresh login of the test player, as a login leaves it. */
 async function openLoggedIn(options: OpenPageOptions, setUp: (id: string) => string = () => '') {
   const { page, context } = await openPage('/', options);
-  const reply = await post(page, '/api/auth/login', {
+  const reply = await postFromPage(page, '/api/auth/login', {
     account: account.phone,
     password: PASSWORD,
     deviceId: 'dev_1_panels',

@@ -1,56 +1,31 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { createSession } from '../server/auth/sessions';
-import { openDatabase } from '../server/db/connection';
 import { inTransaction } from '../server/db/transaction';
 import { createPlayer } from '../server/users/players';
-import { runQv } from '../tools/qv';
-import { baseUrl, closeBrowser, DESKTOP_SIZE, dataDir, openPage, PHONE_SIZE, press, shoot } from './browser';
+import { baseUrl, closeBrowser, DESKTOP_SIZE, openPage, PHONE_SIZE, press, shoot } from './browser';
+import {
+  expectShownAsServer,
+  freshPhone,
+  logInBeforeStart,
+  makeLoggedInPlayer,
+  mintCard,
+  redeemInChargePanel,
+  registerFromChargeButton,
+  serverFigures,
+  shownFigures,
+  withDatabase,
+} from './players';
 
 afterAll(closeBrowser);
 
 const PASSWORD = 'round1234';
+// Phones of this file start with 136 so that they never meet the other files' players.
+const PHONE_PREFIX = '136';
 // Staked on all eight kinds, almost every stop pays: a won round comes within a few spins.
 const MAX_SPINS_FOR_A_WIN = 12;
 // A lucky round plays its animation before the round ends; 大满贯 flies to all 24 tiles.
 const LUCKY_ROUND_MAX_MS = 60000;
 const ROUNDS_TEST_MS = 240000;
-
-let phoneSerial = 0;
-// Phones of this file start with 136 so that they never meet the other files' players.
-function freshPhone(): string {
-  phoneSerial += 1;
-  return `136${String(Date.now() + phoneSerial).slice(-8)}`;
-}
-
-async function operator(args: string[]): Promise<string[]> {
-  const lines: string[] = [];
-  const io = { out: (line: string) => lines.push(line), err: (line: string) => lines.push(line) };
-  const code = await runQv(args, { dataDir: dataDir(), io });
-  if (code !== 0) throw new Error(`qv ${args.join(' ')}: ${lines.join('\n')}`);
-  return lines;
-}
-
-/** The server's figures by `balance <id>`, which also checks the balance against the ledger sum. */
-async function serverFigures(id: string): Promise<{ balance: number; pending: number }> {
-  const [first = ''] = await operator(['balance', id]);
-  const match = first.match(/balance (\d+), pending round (\d+)/);
-  if (!match) throw new Error(`unexpected balance line: ${first}`);
-  return { balance: Number(match[1]), pending: Number(match[2]) };
-}
-
-async function shownFigures(page: Page): Promise<{ balance: number; pending: number }> {
-  return page.evaluate(() => ({
-    balance: Number(document.getElementById('balanceScore')?.getAttribute('aria-label')),
-    pending: Number(document.getElementById('roundScore')?.getAttribute('aria-label')),
-  }));
-}
-
-async function expectShownAsServer(page: Page, id: string): Promise<{ balance: number; pending: number }> {
-  const server = await serverFigures(id);
-  expect(await shownFigures(page)).toEqual(server);
-  return server;
-}
 
 async function holdStart(page: Page, ms: number): Promise<void> {
   const box = await page.locator('#startBtn').boundingBox();
@@ -59,30 +34,6 @@ async function holdStart(page: Page, ms: number): Promise<void> {
   await page.mouse.down();
   await page.waitForTimeout(ms);
   await page.mouse.up();
-}
-
-async function typeCaptcha(page: Page): Promise<void> {
-  const captcha = await page.evaluate(() => localStorage.getItem('qv_auth_captcha') ?? '');
-  await page.fill('#authCaptchaInput', captcha.toLowerCase());
-}
-
-/** Registers through the dialog that "充值" opened; the charge panel then opens by itself. */
-async function registerFromChargeButton(page: Page, phone: string): Promise<string> {
-  await press(page, '.top-controls-row [data-panel="charge"]');
-  await page.waitForSelector('#modal[open][data-panel="auth"] #authAccount');
-  await page.click('[data-auth-target="register"]');
-  await page.fill('#authPhone', phone);
-  await typeCaptcha(page);
-  const reply = page.waitForResponse((response) => response.url().endsWith('/api/auth/sms/send'));
-  await page.click('#authGetCodeBtn');
-  const body = (await (await reply).json()) as { debugCode?: string };
-  if (!body.debugCode) throw new Error('the test server sent no SMS code');
-  await page.fill('#authSmsCode', body.debugCode);
-  await page.fill('#authNewPassword', PASSWORD);
-  await page.fill('#authNewPassword2', PASSWORD);
-  await page.click('#authSubmitBtn');
-  await page.waitForSelector('#modal[open][data-panel="charge"] #cardCodeInput');
-  return String(await page.evaluate(() => sessionStorage.getItem('qv_active_player_id')));
 }
 
 async function roundLogLength(page: Page, id: string): Promise<number> {
@@ -167,9 +118,9 @@ describe('playing rounds on the player page', () => {
   it('registers and redeems a card in the charge panel', async () => {
     phone = await openPage('/', PHONE_SIZE);
     const { page } = phone;
-    playerId = await registerFromChargeButton(page, freshPhone());
+    playerId = await registerFromChargeButton(page, freshPhone(PHONE_PREFIX), PASSWORD);
     expect(await serverFigures(playerId)).toEqual({ balance: 0, pending: 0 });
-    const [code = ''] = await operator(['mint-cards', 'normal', '1000', '1']);
+    const code = await mintCard(1000);
     expect(code).toMatch(/^PT[-A-Z0-9]+$/);
     // typed in lower case and with blanks, as a player might
     await page.fill('#cardCodeInput', ` ${code.toLowerCase()} `);
@@ -278,43 +229,32 @@ describe('the charge panel and the double-up on a desktop', () => {
         '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 7 7"><rect width="7" height="7" fill="#fff"/>' +
           '<path d="M0 0h3v3H0zM4 0h3v3H4zM0 4h3v3H0zM4 4h1v1H4zM6 5h1v2H6z"/></svg>',
       ).toString('base64')}`;
-      const db = await openDatabase(dataDir());
-      const { id, token } = await inTransaction(db, async (trx) => {
-        const now = Date.now();
-        const merchant = await createPlayer(trx, { phone: null, password: null, parentId: null }, { now });
-        await trx
-          .updateTable('players')
-          .set({
-            role: 'merchant',
-            nickname: '金牌代充',
-            contact: 'qv_topup_88',
-            merchant_qr: qr,
-            balance: 0,
-          })
-          .where('id', '=', merchant.id)
-          .execute();
-        const player = await createPlayer(
-          trx,
-          { phone: null, password: null, parentId: merchant.id },
-          { now },
-        );
-        return {
-          id: player.id,
-          token: await createSession(trx, player.id, { deviceId: 'dev_e2e', ip: '' }, now),
-        };
-      });
-      await db.destroy();
-      const [code = ''] = await operator(['mint-cards', 'normal', '500', '1']);
+      const merchantId = await withDatabase((db) =>
+        inTransaction(db, async (trx) => {
+          const merchant = await createPlayer(
+            trx,
+            { phone: null, password: null, parentId: null },
+            { now: Date.now() },
+          );
+          await trx
+            .updateTable('players')
+            .set({
+              role: 'merchant',
+              nickname: '金牌代充',
+              contact: 'qv_topup_88',
+              merchant_qr: qr,
+              balance: 0,
+            })
+            .where('id', '=', merchant.id)
+            .execute();
+          return merchant.id;
+        }),
+      );
+      const { id, token } = await makeLoggedInPlayer('dev_e2e', merchantId);
+      const code = await mintCard(500);
 
       const { page, context } = await openPage('', DESKTOP_SIZE);
-      await context.addInitScript(
-        ({ id: who, token: session }) => {
-          sessionStorage.setItem('qv_active_player_id', who);
-          sessionStorage.setItem('qv_auth_logged_in', '1');
-          sessionStorage.setItem('qv_auth_session_token', session);
-        },
-        { id, token },
-      );
+      await logInBeforeStart(context, { id, token });
       await page.goto(new URL('/', baseUrl()).href);
       await page.waitForFunction(() => !document.documentElement.classList.contains('game-loading'));
       await press(page, '.top-controls-row [data-panel="charge"]');
@@ -322,9 +262,7 @@ describe('the charge panel and the double-up on a desktop', () => {
       expect(await page.textContent('#chargeMerchantBox')).toContain('上级商家：金牌代充');
       expect(await page.textContent('#chargeMerchantBox')).toContain('微信号：qv_topup_88');
       await shoot(page, 'round-charge-desktop.png');
-      await page.fill('#cardCodeInput', code);
-      await press(page, '#redeemCardBtn');
-      await page.waitForFunction(() => !(document.getElementById('modal') as HTMLDialogElement).open);
+      await redeemInChargePanel(page, code);
       expect(await expectShownAsServer(page, id)).toEqual({ balance: 500, pending: 0 });
       expect(await playUntilWin(page)).toBe(true);
       await expectShownAsServer(page, id);
