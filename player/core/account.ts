@@ -22,7 +22,7 @@ import {
 } from './identity';
 import { normalizeProfileNickname, playerProfiles, savePlayerProfiles } from './players';
 import { state } from './state';
-import { asRecord, currentPlayerIdRaw, toPoints, writeText } from './storage';
+import { asRecord, currentPlayerIdRaw, storeQuietly, toPoints, writeText } from './storage';
 
 export const SNAPSHOT_DELAY_MS = 80;
 export const SNAPSHOT_BUSY_DELAY_MS = 1000;
@@ -54,13 +54,7 @@ function finiteNumber(value: unknown): value is number {
 
 // A full store must not keep the server's figures out of the page: the state is set first, and
 // each group of writes fails on its own.
-function store(write: () => void): void {
-  try {
-    write();
-  } catch (error) {
-    console.warn('account state not stored', error);
-  }
-}
+const store = (write: () => void) => storeQuietly(write, 'account state');
 
 function storeProfile(id: string, record: Record<string, unknown>): void {
   const profiles = playerProfiles();

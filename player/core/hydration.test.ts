@@ -30,6 +30,7 @@ beforeEach(() => {
 
 afterEach(() => {
   resetAccountHooks();
+  vi.restoreAllMocks();
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
@@ -57,6 +58,16 @@ describe('the one-time hydration', () => {
     expect(read(`qv_withdraw_turnover_${ME}`)).toMatchObject({ requiredTurnover: 0, completedTurnover: 0 });
     expect(localStorage.getItem('qv_contact')).toBe('mine');
     expect(read('qv_auth_users')).toBeNull();
+    expect(accountSync).toMatchObject({ hydrated: true, hydrating: false });
+  });
+
+  it('shows the server balance even when the store refuses every write', async () => {
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await hydrateWith([200, { ok: true, user: { id: '654321', balance: 77, requiredTurnover: 10 } }]);
+    expect(state.balance).toBe(77);
     expect(accountSync).toMatchObject({ hydrated: true, hydrating: false });
   });
 

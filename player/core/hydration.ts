@@ -9,7 +9,7 @@ import { migrateUserIdLocal } from './id-migration';
 import { currentAuthSessionToken, isLoggedIn } from './identity';
 import { isPhoneLike } from './players';
 import { state } from './state';
-import { asRecord, currentPlayerIdRaw, toPoints } from './storage';
+import { asRecord, currentPlayerIdRaw, storeQuietly, toPoints } from './storage';
 
 /** The sync marks of the page, shared by the hydration, the snapshot and the profile sync. */
 export const accountSync = {
@@ -36,18 +36,25 @@ function idText(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
 }
 
+// Each store write on its own: a full store must not keep the server's balance off the screen.
 function takeHydrationReply(user: Record<string, unknown>, id: string, startedAt: number): void {
   const limits = turnoverFieldsOf(user);
-  if ('requiredTurnover' in limits || 'completedTurnover' in limits) saveWithdrawTurnover(limits, id);
+  if ('requiredTurnover' in limits || 'completedTurnover' in limits) {
+    storeQuietly(() => saveWithdrawTurnover(limits, id), 'turnover');
+  }
   let activeId = id;
   const serverId = idText(user.id);
-  if (serverId && serverId !== id && !isPhoneLike(serverId)) activeId = migrateUserIdLocal(id, serverId);
+  if (serverId && serverId !== id && !isPhoneLike(serverId)) {
+    storeQuietly(() => {
+      activeId = migrateUserIdLocal(id, serverId);
+    }, 'id change');
+  }
   const balance = user.balance;
   if (typeof balance !== 'number' || !Number.isFinite(balance)) return;
   // A round result or an edit made while the request was out is newer than this reply.
   if (accountSync.touchedAt > startedAt) return;
   state.balance = toPoints(balance);
-  storeShownBalance(activeId, state.balance);
+  storeQuietly(() => storeShownBalance(activeId, state.balance), 'shown balance');
   runHook(() => accountHooks.renderScores());
 }
 

@@ -66,6 +66,15 @@ export function writeJson(key: string, value: unknown): void {
   writeText(key, JSON.stringify(value));
 }
 
+/** Runs a write whose failure (a full or blocked store) must not stop what the caller does next. */
+export function storeQuietly(write: () => void, what = 'state'): void {
+  try {
+    write();
+  } catch (error) {
+    console.warn(`${what} not stored`, error);
+  }
+}
+
 export function readSessionText(key: string): string | null {
   try {
     return sessionStore()?.getItem(key) ?? null;

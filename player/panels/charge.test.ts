@@ -153,6 +153,21 @@ describe('the charge panel', () => {
     expect(sessionStorage.getItem('qv_auth_session_token')).toBe('sess-test');
   });
 
+  it('reports a redeemed card as redeemed when the local money-source list cannot be stored', async () => {
+    const setItem = Storage.prototype.setItem;
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, key, value) {
+      if (key.startsWith('qv_money_sources')) throw new DOMException('full', 'QuotaExceededError');
+      setItem.call(this, key, value);
+    });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await openCharge();
+    await redeem('PT-FULL', [200, { ok: true, amount: 500, message: 'SUCCESS', user: { id: PLAYER, balance: 500 } }]);
+    expect(status().textContent).toBe('充值成功 +500');
+    expect(status().classList.contains('is-success')).toBe(true);
+    expect(input().value).toBe('');
+    expect(state.balance).toBe(500);
+  });
+
   it('asks for a code made only of punctuation and sends nothing', async () => {
     await openCharge();
     input().value = ' -- ';

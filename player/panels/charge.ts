@@ -6,7 +6,7 @@ import { authenticatedRequest, cardApi } from '../core/api';
 import { copyText, readClipboardText } from '../core/clipboard';
 import { userErrorMessage } from '../core/errors';
 import { closeMainDialog, mainDialogShows, openPanel, PLACEHOLDER_TEXT, registerPanel } from '../core/panels';
-import { asRecord, escapeHtml, toPoints } from '../core/storage';
+import { asRecord, escapeHtml, storeQuietly, toPoints } from '../core/storage';
 import { toastMsg } from '../core/toast';
 import { CARD_FAILED_TEXT, normalizeCardCode, redeemCardCode } from './charge-cards';
 import { cachedAdminSettings, withWebScheme } from './download';
@@ -213,7 +213,8 @@ async function redeemFromPanel(view: PanelView): Promise<void> {
       showStatus(CHARGE_TEXTS.zeroAmount);
       return;
     }
-    addMoneySource('recharge', result.amount, code);
+    // The card is spent and the balance is the server's: a full store only loses the local entry.
+    storeQuietly(() => addMoneySource('recharge', result.amount, code), 'money source');
     view.input.value = '';
     showStatus(result.message, true);
     setTimeout(() => {
