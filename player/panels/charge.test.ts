@@ -161,7 +161,10 @@ describe('the charge panel', () => {
     });
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     await openCharge();
-    await redeem('PT-FULL', [200, { ok: true, amount: 500, message: 'SUCCESS', user: { id: PLAYER, balance: 500 } }]);
+    await redeem('PT-FULL', [
+      200,
+      { ok: true, amount: 500, message: 'SUCCESS', user: { id: PLAYER, balance: 500 } },
+    ]);
     expect(status().textContent).toBe('充值成功 +500');
     expect(status().classList.contains('is-success')).toBe(true);
     expect(input().value).toBe('');
