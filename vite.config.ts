@@ -12,6 +12,11 @@ const input = Object.fromEntries(
   ]),
 );
 
+// The server's public origin is also what a packaged app shell's page must talk to; one setting for both.
+const serverOrigin = process.env.QV_PRODUCTION_ORIGIN?.trim();
+if (serverOrigin && !process.env.VITE_QV_PRODUCTION_ORIGIN)
+  process.env.VITE_QV_PRODUCTION_ORIGIN = serverOrigin;
+
 export default defineConfig({
   root: import.meta.dirname,
   // assets/ holds our generated artwork and is served as it is, so Vite neither copies nor rewrites it.

@@ -1,11 +1,11 @@
 // Pictures chosen by a player never travel as chosen: each becomes a downscaled JPEG data URL,
 // small enough for a JSON body or browser storage.
 
-type EncoderSpec = { limit: number; quality: number };
+type EncoderOptions = { limit: number; quality: number };
 
-const PROOF_IMAGE: EncoderSpec = { limit: 720, quality: 0.82 };
-const AVATAR_IMAGE: EncoderSpec = { limit: 240, quality: 0.78 };
-const CHAT_IMAGE: EncoderSpec = { limit: 520, quality: 0.7 };
+const PROOF_IMAGE: EncoderOptions = { limit: 720, quality: 0.82 };
+const AVATAR_IMAGE: EncoderOptions = { limit: 240, quality: 0.78 };
+const CHAT_IMAGE: EncoderOptions = { limit: 520, quality: 0.7 };
 
 /** The size that fits the longer side into limit, keeping proportions; never enlarged, at least 1 px. */
 export function fitImageSize(
@@ -37,11 +37,11 @@ function decodeImage(source: string): Promise<HTMLImageElement> {
   });
 }
 
-function drawJpeg(image: HTMLImageElement, spec: EncoderSpec): string {
+function drawJpeg(image: HTMLImageElement, options: EncoderOptions): string {
   const size = fitImageSize(
     image.naturalWidth || image.width,
     image.naturalHeight || image.height,
-    spec.limit,
+    options.limit,
   );
   const canvas = document.createElement('canvas');
   canvas.width = size.width;
@@ -49,16 +49,16 @@ function drawJpeg(image: HTMLImageElement, spec: EncoderSpec): string {
   const context = canvas.getContext('2d');
   if (!context) throw new Error('CANVAS_UNAVAILABLE');
   context.drawImage(image, 0, 0, size.width, size.height);
-  const jpeg = canvas.toDataURL('image/jpeg', spec.quality);
+  const jpeg = canvas.toDataURL('image/jpeg', options.quality);
   if (!jpeg.startsWith('data:image/jpeg')) throw new Error('JPEG_UNAVAILABLE');
   return jpeg;
 }
 
 // A file that reads but does not decode or draw keeps its own data URL; only a read error fails.
-async function encodeImageFile(file: Blob, spec: EncoderSpec): Promise<string> {
+async function encodeImageFile(file: Blob, options: EncoderOptions): Promise<string> {
   const raw = await readAsDataUrl(file);
   try {
-    return drawJpeg(await decodeImage(raw), spec);
+    return drawJpeg(await decodeImage(raw), options);
   } catch {
     return raw;
   }

@@ -63,7 +63,7 @@ function initialState(): GameState {
   };
 }
 
-/** Read and written in place by every Part; never replaced. */
+/** Read and written in place by every module of the page; never replaced. */
 export const state: GameState = initialState();
 
 /** The balance a page starts from: the offline balance offline, else the browser's shared one. */

@@ -1,5 +1,5 @@
-// What the board needs from parts that are built beside it: the round flow's `stopAuto` and the
-// session's `isLoggedIn`. Those parts hand their functions in at start-up; until then the board
+// What the board needs from modules built beside it: the round flow's `stopAuto` and the
+// session's `isLoggedIn`. Those modules hand their functions in at start-up; until then the board
 // behaves as for a logged-out tab without auto play.
 
 export type GameHooks = {

@@ -1,5 +1,5 @@
-// What the round flow needs from parts built beside it: the lucky-round animation and offline play.
-// Those parts hand in their functions at start-up (`setRoundHooks`); until then a lucky result stops
+// What the round flow needs from modules built beside it: the lucky-round animation and offline play.
+// Those modules hand in their functions at start-up (`setRoundHooks`); until then a lucky result stops
 // the lamp on its LUCK tile and names the round, and offline rounds do not start.
 
 import type { BetPair, RoundResult } from '../../lib/game/tables';
