@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { MAX_DRAW_BOUND, pickWeightedIndex, type RandomSource } from '../lib/game/random';
+import { MAX_DRAW_BOUND, type RandomSource } from '../lib/game/random';
 
 // The one source of randomness for round results: the stop, the lucky type and its awards, and the
 // guess number. crypto.randomInt rejects and redraws instead of reducing modulo the bound, so every
@@ -22,9 +22,4 @@ export function roundRandom(): RandomSource {
 /** Tests script the draws; `null` puts the real source back. */
 export function setRoundRandomForTests(source: RandomSource | null): void {
   current = source ?? cryptoRoundRandom;
-}
-
-/** An index drawn exactly by decimal weights (−1 when all are 0), from the round source. */
-export function drawWeightedIndex(weights: readonly number[], source: RandomSource = current): number {
-  return pickWeightedIndex(source, weights);
 }

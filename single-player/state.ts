@@ -46,10 +46,6 @@ export function setSpinning(value: boolean): void {
   spinning = value;
 }
 
-export function setState(next: SinglePlayerState): void {
-  state = next;
-}
-
 // Storage can be missing or refuse access (private modes, sandboxed web views), so every touch of it
 // is guarded; the page then plays on from memory.
 function storage(): Storage | null {

@@ -33,7 +33,6 @@ export type RoundResult = { type: number; positions: number[]; name: string };
 export type BetPair = [kind: number, count: number];
 
 export const LUCK_TYPE = 10;
-export const LUCK_POSITIONS: readonly number[] = [10, 22];
 export const RING_SIZE = 24;
 export const NO_WIN_NAME = '未中奖';
 

@@ -34,12 +34,6 @@ export function readClientVersion(value: unknown): string | undefined {
   throw apiError('BAD_CLIENT_VERSION');
 }
 
-export function readOptionalText(value: unknown, code: string): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw apiError(code);
-  return value.trim();
-}
-
 export function clientAddress(request: FastifyRequest): string {
   return request.ip || 'unknown';
 }

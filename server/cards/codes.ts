@@ -23,7 +23,3 @@ export function normalizeCardCode(text: string): string {
 export function isCardKey(key: string): boolean {
   return KEY_PATTERN.test(key);
 }
-
-export function cardTypeOfKey(key: string): CardType {
-  return key.startsWith(CARD_PREFIX.merchant) ? 'merchant' : 'normal';
-}
