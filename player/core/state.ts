@@ -1,10 +1,8 @@
 // The one runtime state record of the player page and the page's fixed elements.
 
+import type { BetPair } from '../../lib/game/tables';
 import { type DisplayFlags, flags } from './flags';
 import { readStoredPoints, readText } from './storage';
-
-/** One stake as sent to the server and kept as the last bets: [bet kind id, count]. */
-export type BetPair = [number, number];
 
 /** One finished round of the player's log. */
 export type GameLogEntry = {
