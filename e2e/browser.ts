@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page, type Route } from 'playwright-core';
 import { inject } from 'vitest';
 import { chromiumArgs, findChromium } from './chromium';
 
@@ -75,6 +75,30 @@ export async function waitForGame(page: Page, timeout = 30000): Promise<void> {
     timeout,
     polling: 50,
   });
+}
+
+export type HeldRequests = {
+  /** Resolves when the first matched request has reached the network and is being held. */
+  arrived: Promise<void>;
+  release(): void;
+};
+
+/** Holds every request to the matched address until `release`, so a page provably waits on it. */
+export async function holdRequests(page: Page, pattern: string): Promise<HeldRequests> {
+  let release = () => {};
+  let arrive = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const arrived = new Promise<void>((resolve) => {
+    arrive = resolve;
+  });
+  await page.route(pattern, async (route: Route) => {
+    arrive();
+    await held;
+    await route.continue();
+  });
+  return { arrived, release };
 }
 
 // Every page gets a fresh context: its own storage, as a new visitor.

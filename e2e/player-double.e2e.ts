@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INITIAL_LUCKY_PROB } from '../lib/game/control-settings';
 import { loadControlSettings, saveControlSettings } from '../server/game/control-settings';
-import { closeBrowser, openPage, PHONE_SIZE, press, shoot } from './browser';
+import { closeBrowser, holdRequests, openPage, PHONE_SIZE, press, shoot } from './browser';
 import {
   expectShownAsServer,
   freshPhone,
@@ -19,6 +19,8 @@ const TEST_MS = 180000;
 // Every stop on 苹果 (tile 5): one point on each kind wins 5, so each round wins without a lucky round.
 const APPLE_TILE = 5;
 const APPLE_WIN = 5;
+// The guess rolls this many numbers on the notice line before it is sent.
+const ROLLED_NUMBERS = 10;
 const GUESS_NOTICE = /^(猜中 (\d+)，本轮翻倍|未猜中 (\d+))$/;
 
 let published: unknown;
@@ -46,6 +48,21 @@ async function pressFor(page: Page, selector: string, path: string): Promise<Rec
   const reply = page.waitForResponse((response) => response.url().endsWith(path));
   await press(page, selector);
   return (await (await reply).json()) as Record<string, unknown>;
+}
+
+/** Every text the notice line shows from now on, in order; the returned call reads them. */
+async function recordNotices(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const shown: string[] = [];
+    (window as unknown as { __notices: string[] }).__notices = shown;
+    const line = document.getElementById('noticeText');
+    if (!line) throw new Error('no notice line');
+    // Each setting of the text adds its node, so a number rolled twice in a row counts twice.
+    new MutationObserver((records) => {
+      for (const record of records) for (const node of record.addedNodes) shown.push(node.textContent ?? '');
+    }).observe(line, { childList: true });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { __notices: string[] }).__notices]);
 }
 
 /** A new player registered through the charge button, with a card of 1000 points redeemed. */
@@ -110,19 +127,24 @@ describe('the double-up on the player page', () => {
       expect(await expectShownAsServer(page, id)).toEqual({ balance: 988, pending: 9 });
       await shoot(page, 'double-up-phone.png');
 
-      // 大: ten rolled numbers, then the server's number on the notice line
+      // 大: the ten rolled numbers, only then the guess sent, and the server's number after its reply
+      const notices = await recordNotices(page);
+      const guessRequest = await holdRequests(page, '**/api/game/guess');
       const guessed = page.waitForResponse((response) => response.url().endsWith('/api/game/guess'));
-      const pressedAt = Date.now();
       await press(page, '#bigBtn');
-      await page.waitForFunction(() =>
-        /^猜大小 \d+$/.test(document.getElementById('noticeText')?.textContent ?? ''),
-      );
+      await guessRequest.arrived;
+      const rolled = await notices();
+      expect(rolled).toHaveLength(ROLLED_NUMBERS);
+      for (const text of rolled) {
+        const value = Number(/^猜大小 (\d+)$/.exec(text)?.[1]);
+        expect(value >= 1 && value <= 14, text).toBe(true);
+      }
       expect(
         await page.evaluate(() => (document.getElementById('startBtn') as HTMLButtonElement).disabled),
       ).toBe(true);
       await shoot(page, 'double-up-roll-phone.png');
+      guessRequest.release();
       const guess = (await (await guessed).json()) as { value: number; hit: boolean };
-      expect(Date.now() - pressedAt).toBeGreaterThanOrEqual(1700);
       expect(guess.hit).toBe(guess.value >= 8);
       const line = await page.waitForFunction((pattern) => {
         const text = document.getElementById('noticeText')?.textContent ?? '';
@@ -130,6 +152,7 @@ describe('the double-up on the player page', () => {
       }, GUESS_NOTICE.source);
       const text = String(await line.jsonValue());
       expect(text).toBe(guess.hit ? `猜中 ${guess.value}，本轮翻倍` : `未猜中 ${guess.value}`);
+      expect(await notices()).toEqual([...rolled, text]);
       await page.waitForFunction(() => !(document.getElementById('startBtn') as HTMLButtonElement).disabled);
       await shoot(page, 'double-up-guess-phone.png');
       const afterGuess = await expectShownAsServer(page, id);
