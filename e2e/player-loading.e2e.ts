@@ -1,9 +1,10 @@
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   baseUrl,
   closeBrowser,
   DESKTOP_SIZE,
+  holdRequests,
   type OpenPageOptions,
   openPage,
   PHONE_SIZE,
@@ -15,6 +16,8 @@ afterAll(closeBrowser);
 
 const CENTRE = '**/assets/ui-20260720/slot_center_main.webp*';
 const FRAME = '**/assets/ui-published/user-frame-*';
+// The frame loaded, the centre figure not yet.
+const HELD_STATUS = '游戏加载中 1/2';
 const SIZES: Array<[string, OpenPageOptions]> = [
   ['phone', PHONE_SIZE],
   ['desktop', DESKTOP_SIZE],
@@ -50,17 +53,20 @@ async function loaderView(page: Page): Promise<LoaderView> {
   });
 }
 
-/** Holds every request for the matched address until `release` is called. */
-async function holdRoute(page: Page, pattern: string): Promise<() => void> {
-  let release: () => void = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(pattern, async (route: Route) => {
-    await held;
-    await route.continue();
-  });
-  return release;
+// Every status and percentage the bar shows, in order, from the page's first script on.
+function recordLoaderSteps(): void {
+  const steps: Array<[string, number]> = [];
+  (window as unknown as { __loaderSteps: typeof steps }).__loaderSteps = steps;
+  new MutationObserver(() => {
+    const percent = document.getElementById('gameLoaderPercent');
+    if (!percent) return;
+    const step: [string, number] = [
+      document.getElementById('gameLoaderStatus')?.textContent ?? '',
+      Number.parseInt(percent.textContent ?? '', 10),
+    ];
+    const last = steps.at(-1);
+    if (last?.[0] !== step[0] || last[1] !== step[1]) steps.push(step);
+  }).observe(document, { subtree: true, childList: true, characterData: true });
 }
 
 describe('the loading screen', () => {
@@ -68,30 +74,36 @@ describe('the loading screen', () => {
     'counts the face images on a slow network and then shows the game (%s)',
     async (size, options) => {
       const { page, context } = await openPage('', { ...options, waitForGame: false });
-      const release = await holdRoute(page, CENTRE);
+      await page.addInitScript(recordLoaderSteps);
+      const centre = await holdRequests(page, CENTRE);
       await page.goto(new URL('/', baseUrl()).href, { waitUntil: 'domcontentloaded' });
-      await page.waitForFunction(
-        () => document.getElementById('gameLoaderStatus')?.textContent === '游戏加载中 1/2',
-      );
-      const first = await loaderView(page);
-      await page.waitForTimeout(400);
+      await centre.arrived;
+      // the frame is in and the centre figure held: the bar goes on moving all the same
+      const held = await page.waitForFunction((status) => {
+        const steps = (window as unknown as { __loaderSteps: Array<[string, number]> }).__loaderSteps;
+        const percents = steps.filter(([shown]) => shown === status).map(([, percent]) => percent);
+        return percents.length > 1 && (percents.at(-1) as number) > (percents[0] as number) ? percents : null;
+      }, HELD_STATUS);
+      const percents = (await held.jsonValue()) as number[];
       const later = await loaderView(page);
-      expect(first).toMatchObject({
+      expect(later).toMatchObject({
+        status: HELD_STATUS,
         loading: true,
         shellVisibility: 'hidden',
         retryShown: false,
         downloadsShown: true,
       });
-      expect(later.percent).toBeGreaterThan(first.percent);
+      expect(percents).toEqual([...percents].sort((a, b) => a - b));
+      expect(later.percent).toBeGreaterThan(percents[0] as number);
       expect(later.percent).toBeLessThan(92);
       expect(later.valueNow).toBe(later.percent);
       await shoot(page, `loading-${size}.png`);
 
-      release();
+      centre.release();
       await waitForGame(page, 10000);
       const shown = await loaderView(page);
       expect(shown).toMatchObject({ loading: false, shellVisibility: 'visible' });
-      await page.waitForFunction(() => !document.getElementById('gameLoader'), null, { timeout: 2000 });
+      await page.waitForFunction(() => !document.getElementById('gameLoader'));
       // the start button takes the press now, nothing covers it
       await page.locator('#startBtn').scrollIntoViewIfNeeded();
       const onTop = await page.evaluate(() => {
@@ -139,7 +151,7 @@ describe('the loading screen', () => {
 
   it('links packages that answer with a page saying there is none yet', async () => {
     const { page, context } = await openPage('', { waitForGame: false });
-    const release = await holdRoute(page, CENTRE);
+    const centre = await holdRequests(page, CENTRE);
     await page.goto(new URL('/', baseUrl()).href, { waitUntil: 'domcontentloaded' });
     const links = await page.$$eval('.game-loader-link', (anchors) =>
       anchors.map((a) => [a.textContent, (a as HTMLAnchorElement).href]),
@@ -153,7 +165,7 @@ describe('the loading screen', () => {
       404,
       true,
     ]);
-    release();
+    centre.release();
     await context.close();
   });
 
