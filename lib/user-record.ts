@@ -27,3 +27,12 @@ export type UserRecord = {
   pendingContactVisible: boolean;
   pendingMerchantQr: string;
 };
+
+// The images of the record: the avatar (up to ~300 KB) and the merchant QR codes (up to 1 MiB).
+export const USER_IMAGE_FIELDS = ['avatar', 'merchantQr', 'pendingMerchantQr'] as const;
+export type UserImageField = (typeof USER_IMAGE_FIELDS)[number];
+
+// The record without its images, for the frequent replies (game rounds, snapshots, session checks,
+// card redeems). The page keeps the images it stored from the last full record, so an absent image
+// never clears one.
+export type UserSummary = Omit<UserRecord, UserImageField>;

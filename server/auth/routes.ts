@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { userRecordForPlayer } from '../users/projection';
+import { userSummaryForPlayer } from '../users/projection';
 import {
   changePassword,
   makeLoginLimits,
@@ -26,10 +26,11 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     ip: clientAddress(request),
   });
 
+  // Checked every 5 s by every tab: the images come only with the login and profile replies.
   app.post('/api/auth/session', options, async (request) => {
     const body = bodyOf(request);
     const player = await requirePlayerSession({ db, now }, body.userId, body.token);
-    return { ok: true, user: userRecordForPlayer(player) };
+    return { ok: true, user: userSummaryForPlayer(player) };
   });
 
   app.post('/api/auth/sms/send', options, async (request) => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { UserRecord } from '../../lib/user-record';
+import type { UserSummary } from '../../lib/user-record';
 import { requirePlayerSessionFromHeaders, SESSION_IDLE_MS } from './sessions';
-import { authApps, post, registerPlayer } from './test-support';
+import { authApps, post, registerPlayer, withoutImages } from './test-support';
 import { hashToken } from './tokens';
 
 const start = authApps();
@@ -9,12 +9,12 @@ const start = authApps();
 const EXPIRED = { status: 401, body: { ok: false, message: 'SESSION_EXPIRED' } };
 
 describe('session check', () => {
-  it('answers the current record for a live session', async () => {
+  it('answers the current record, without its images, for a live session', async () => {
     const test = await start();
     const { user, token } = await registerPlayer(test, '13800000001');
     const reply = await post(test.app, '/api/auth/session', { userId: user.id, token });
     expect(reply.status).toBe(200);
-    expect(reply.body.user).toEqual(user);
+    expect(reply.body.user).toEqual(withoutImages(user));
   });
 
   type Case = (a: { id: string; token: string }, b: { id: string; token: string }) => Record<string, unknown>;
@@ -133,7 +133,7 @@ describe('wallet snapshot', () => {
     const { user, token } = await registerPlayer(test, '13800000001');
     const reply = await post(test.app, '/api/wallet/snapshot', { userId: user.id, token, balance: 99999 });
     expect(reply.status).toBe(200);
-    expect((reply.body.user as UserRecord).balance).toBe(0);
+    expect((reply.body.user as UserSummary).balance).toBe(0);
     expect(await post(test.app, '/api/wallet/snapshot', { userId: user.id, token: 'sess_x' })).toEqual(
       EXPIRED,
     );

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach } from 'vitest';
-import type { UserRecord } from '../../lib/user-record';
+import { USER_IMAGE_FIELDS, type UserRecord, type UserSummary } from '../../lib/user-record';
 import type { Settings } from '../settings';
 import { makeTestApp, type TestApp } from '../testing';
 
@@ -83,6 +83,13 @@ export async function smsToken(
   );
   if (verified.status !== 200) throw new Error(`verify: ${JSON.stringify(verified.body)}`);
   return String(verified.body.token);
+}
+
+/** A full record as the frequent replies carry it: everything but the images. */
+export function withoutImages(user: UserRecord): UserSummary {
+  const light: Record<string, unknown> = { ...user };
+  for (const field of USER_IMAGE_FIELDS) delete light[field];
+  return light as UserSummary;
 }
 
 export type LoggedIn = { user: UserRecord; token: string };

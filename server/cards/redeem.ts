@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { UserRecord } from '../../lib/user-record';
+import type { UserSummary } from '../../lib/user-record';
 import type { Body } from '../auth/input';
 import { requirePlayerSession } from '../auth/sessions';
 import type { Db } from '../db/connection';
@@ -8,7 +8,7 @@ import { inTransaction, type Trx } from '../db/transaction';
 import { apiError } from '../errors';
 import { appendChatMessage, userThreadKey } from '../messages/store';
 import { requirePlayer } from '../users/players';
-import { userRecordForPlayer } from '../users/projection';
+import { userSummaryForPlayer } from '../users/projection';
 import { changeBalance } from '../wallet/ledger';
 import { isCardKey, normalizeCardCode } from './codes';
 import { findCardByKey, type RechargeCard, rechargeCardOf } from './store';
@@ -20,7 +20,7 @@ export type RedeemRoad = 'normal' | 'merchant';
 
 const CODE_MAX = 64;
 
-export type RedeemReply = { amount: number; card: RechargeCard; message: 'SUCCESS'; user: UserRecord };
+export type RedeemReply = { amount: number; card: RechargeCard; message: 'SUCCESS'; user: UserSummary };
 
 export async function redeemCard(
   deps: { db: Db; now: () => number },
@@ -61,7 +61,7 @@ export async function redeemCard(
       amount: card.amount,
       card: rechargeCardOf(used),
       message: 'SUCCESS',
-      user: userRecordForPlayer(await requirePlayer(trx, player.id)),
+      user: userSummaryForPlayer(await requirePlayer(trx, player.id)),
     };
   });
 }

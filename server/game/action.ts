@@ -5,7 +5,7 @@ import type { Db } from '../db/connection';
 import type { PlayerRow } from '../db/schema';
 import { inTransaction, type Trx } from '../db/transaction';
 import { requirePlayer } from '../users/players';
-import { userRecordForPlayer } from '../users/projection';
+import { userSummaryForPlayer } from '../users/projection';
 import { findStoredReply, type GameAction, readRequestId, type StoredReply, storeReply } from './requests';
 
 export type GameDeps = { db: Db; now: () => number; random: () => RandomSource };
@@ -32,9 +32,12 @@ export async function runGameAction(
   });
 }
 
-/** The figures every game reply ends with, from the player's row as the writes left it. */
+/**
+ * The figures every game reply ends with, from the player's row as the writes left it. The user
+ * comes without his images: replies are kept for replay, and a round changes no image.
+ */
 export function roundState(row: PlayerRow) {
-  return { balance: row.balance, pendingRound: row.pending_round, user: userRecordForPlayer(row) };
+  return { balance: row.balance, pendingRound: row.pending_round, user: userSummaryForPlayer(row) };
 }
 
 export async function currentRoundState(trx: Trx, playerId: string) {

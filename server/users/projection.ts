@@ -1,16 +1,19 @@
-import type { UserRecord } from '../../lib/user-record';
+import type { UserRecord, UserSummary } from '../../lib/user-record';
 import type { PlayerRow } from '../db/schema';
 
 // The one view of an account a player may see of himself. Built field by field from the row, so
 // a column added later (a credential, a device fact) never leaks by accident.
-export function userRecordForPlayer(row: PlayerRow): UserRecord {
-  const avatarDisabled = row.avatar_disabled === 1;
+
+/**
+ * The account without its images: what the frequent replies carry (every game round, which is
+ * also kept for replay, the balance snapshot, the session check, a card redeem).
+ */
+export function userSummaryForPlayer(row: PlayerRow): UserSummary {
   return {
     id: row.id,
     phone: row.phone ?? '',
     nickname: row.nickname,
-    avatar: avatarDisabled ? '' : row.avatar,
-    avatarDisabled,
+    avatarDisabled: row.avatar_disabled === 1,
     disabled: row.disabled === 1,
     role: row.role === 'merchant' ? 'merchant' : 'player',
     parentId: row.parent_id ?? '',
@@ -25,12 +28,20 @@ export function userRecordForPlayer(row: PlayerRow): UserRecord {
     currentPrincipal: row.current_principal,
     contact: row.contact,
     contactVisible: row.contact_visible === 1,
-    merchantQr: row.merchant_qr,
     merchantOnline: row.merchant_online === 1,
     merchantProfileStatus: row.merchant_profile_status,
     // Merchant profiles are published at once, so nothing ever waits for review.
     pendingContact: '',
     pendingContactVisible: false,
+  };
+}
+
+/** The whole account, images included: for the replies that (re)load the player's profile. */
+export function userRecordForPlayer(row: PlayerRow): UserRecord {
+  return {
+    ...userSummaryForPlayer(row),
+    avatar: row.avatar_disabled === 1 ? '' : row.avatar,
+    merchantQr: row.merchant_qr,
     pendingMerchantQr: '',
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { UserRecord } from '../../lib/user-record';
+import type { UserSummary } from '../../lib/user-record';
 import { type AuthTestApp, authApps, post, registerPlayer } from '../auth/test-support';
 import { inTransaction } from '../db/transaction';
 import { findPlayerById } from '../users/players';
@@ -76,6 +76,6 @@ describe('ledger', () => {
       changeBalance(trx, { playerId: id, delta: 1234, kind: 'test' }, 1),
     );
     const reply = await post(test.app, '/api/wallet/snapshot', { userId: id, token });
-    expect((reply.body.user as UserRecord).balance).toBe(1234);
+    expect((reply.body.user as UserSummary).balance).toBe(1234);
   });
 });
