@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
+import type { UserRecord, UserSummary } from '../../lib/user-record';
 import { freshApiClient } from '../testing/client';
 import type { FakeFetch } from '../testing/fake-fetch';
 import { logInTab } from '../testing/page';
@@ -12,6 +13,8 @@ import {
 import { resetAccountHooks, setAccountHooks } from './account-hooks';
 import { accountSync } from './hydration';
 import { beginGameRequest, endGameRequest } from './priority';
+import { profileFor } from './profile';
+import { checkCurrentServerSession } from './session';
 import { state } from './state';
 
 const ME = '123456';
@@ -308,5 +311,89 @@ describe('the balance snapshot', () => {
     syncCurrentUserServerState(mode);
     await vi.advanceTimersByTimeAsync(2000);
     expect(fake.calls).toHaveLength(0);
+  });
+});
+
+describe('a record without its images', () => {
+  const AVATAR = 'data:image/jpeg;base64,QVZBVEFS';
+  const QR = 'data:image/png;base64,UVI=';
+  const PENDING_QR = 'data:image/png;base64,UEVORElORw==';
+  // What the server's frequent replies carry: every figure, no images (the type has none).
+  const LIGHT: UserSummary = {
+    id: ME,
+    phone: '13800138000',
+    nickname: '阿明',
+    avatarDisabled: false,
+    disabled: false,
+    role: 'merchant',
+    parentId: '',
+    createdAt: 1,
+    updatedAt: 2,
+    balance: 4321,
+    pendingRound: 0,
+    requiredTurnover: 0,
+    completedTurnover: 0,
+    commissionWithdrawable: 0,
+    gameWinWithdrawable: 0,
+    currentPrincipal: 0,
+    contact: 'wx-amy',
+    contactVisible: true,
+    merchantOnline: true,
+    merchantProfileStatus: 'approved',
+    pendingContact: '',
+    pendingContactVisible: false,
+  };
+  const FULL: UserRecord = {
+    ...LIGHT,
+    balance: 5000,
+    avatar: AVATAR,
+    merchantQr: QR,
+    pendingMerchantQr: PENDING_QR,
+  };
+
+  beforeEach(() => {
+    accountSync.hydrated = true;
+    // The login's full record comes first.
+    applyAuthoritativeUser(FULL);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['a round reply', async () => applyServerRoundState({ balance: 4321, pendingRound: 0, user: LIGHT })],
+    [
+      'the balance snapshot',
+      async () => {
+        syncBalanceNow();
+        await vi.advanceTimersByTimeAsync(80);
+        fake.to('/api/wallet/snapshot')[0]?.reply(200, { ok: true, user: LIGHT });
+        await vi.advanceTimersByTimeAsync(0);
+      },
+    ],
+    [
+      'the session check',
+      async () => {
+        const done = checkCurrentServerSession(ONLINE);
+        await vi.advanceTimersByTimeAsync(0);
+        fake.to('/api/auth/session')[0]?.reply(200, { ok: true, user: LIGHT });
+        await done;
+      },
+    ],
+  ])('from %s takes the figures and keeps the stored avatar and QR codes', async (_name, arrive) => {
+    await arrive();
+    expect(state.balance).toBe(4321);
+    expect(read('qv_player_profiles')).toEqual({
+      [ME]: { id: ME, nickname: '阿明', avatar: AVATAR, avatarDisabled: false },
+    });
+    expect(read('qv_auth_users')).toMatchObject({
+      [ME]: { balance: 4321, avatar: AVATAR, merchantQr: QR, pendingMerchantQr: PENDING_QR },
+    });
+    expect(localStorage.getItem('qv_merchant_qr')).toBe(QR);
+    expect(localStorage.getItem('qv_pending_merchant_qr')).toBe(PENDING_QR);
+    expect(profileFor(ME).avatar).toBe(AVATAR);
+  });
+
+  it('still empties the avatar when the light record says the operators blocked it', () => {
+    applyServerRoundState({ user: { ...LIGHT, avatarDisabled: true } });
+    expect(profileFor(ME).avatar).toBe('');
+    expect(read('qv_player_profiles')).toMatchObject({ [ME]: { avatar: '', avatarDisabled: true } });
   });
 });
