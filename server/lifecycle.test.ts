@@ -1,5 +1,6 @@
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from './db/connection';
 import { ensureSecrets } from './secrets';
@@ -60,25 +61,48 @@ describe('operator secrets', () => {
 });
 
 describe('shutdown', () => {
+  function deferred(): { promise: Promise<void>; resolve: () => void } {
+    let resolve!: () => void;
+    const promise = new Promise<void>((done) => {
+      resolve = done;
+    });
+    return { promise, resolve };
+  }
+
   it('finishes a request in flight, then stops accepting and closes the database', async () => {
     const dir = tempDir();
     const test = await makeTestApp({ dataDir: dir, ready: false });
-    let started!: () => void;
-    const handlerStarted = new Promise<void>((resolve) => {
-      started = resolve;
+    const started = deferred();
+    const release = deferred();
+    const closing = deferred();
+    const events: string[] = [];
+    test.app.get('/api/test/held', async () => {
+      started.resolve();
+      await release.promise;
+      // Still open: the database closes only after the requests in flight have been answered.
+      const { rows } = await sql<{ one: number }>`select 1 as one`.execute(test.app.ctx.db);
+      events.push('answered');
+      return { ok: true, one: rows[0]?.one };
     });
-    test.app.get('/api/test/slow', async () => {
-      started();
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      return { ok: true, slow: true };
+    test.app.addHook('preClose', async () => closing.resolve());
+    test.app.addHook('onClose', async () => {
+      events.push('closed');
     });
     const address = await test.app.listen({ port: 0, host: '127.0.0.1' });
 
-    const inFlight = fetch(`${address}/api/test/slow`).then((reply) => reply.json());
-    await handlerStarted;
+    const inFlight = fetch(`${address}/api/test/held`).then((reply) => reply.json());
+    await started.promise;
     const closed = test.close();
-    expect(await inFlight).toEqual({ ok: true, slow: true });
+    await closing.promise;
+    // One turn of the event loop lets the shutdown go as far as it can while the request is held.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(test.app.server.listening).toBe(false);
+    expect(events).toEqual([]);
+
+    release.resolve();
+    expect(await inFlight).toEqual({ ok: true, one: 1 });
     await closed;
+    expect(events).toEqual(['answered', 'closed']);
     await expect(fetch(`${address}/api/game/warmup`)).rejects.toThrow();
     // SQLite removes the write-ahead log when the last connection closes cleanly.
     expect(existsSync(join(dir, DATABASE_FILE))).toBe(true);
