@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { inTransaction } from '../server/db/transaction';
 import { createPlayer } from '../server/users/players';
@@ -27,12 +27,13 @@ const MAX_SPINS_FOR_A_WIN = 12;
 const LUCKY_ROUND_MAX_MS = 60000;
 const ROUNDS_TEST_MS = 240000;
 
-async function holdStart(page: Page, ms: number): Promise<void> {
+/** Holds the start button down until the page has switched auto play on, then lets it go. */
+async function holdStartForAuto(page: Page): Promise<void> {
   const box = await page.locator('#startBtn').boundingBox();
   if (!box) throw new Error('the start button is not on the screen');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(ms);
+  await page.waitForSelector('#cancelAutoBtn:not([hidden])');
   await page.mouse.up();
 }
 
@@ -40,7 +41,7 @@ async function roundLogLength(page: Page, id: string): Promise<number> {
   return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]').length, `qv_logs_${id}`);
 }
 
-type LiveState = { playing: boolean; doubleMode: boolean; updatedAt: number };
+type LiveState = { playing: boolean; auto: boolean; doubleMode: boolean; updatedAt: number };
 
 /**
  * Until no round plays, by the page's own live-state snapshot written after this call: a cancel of
@@ -63,8 +64,8 @@ async function waitForRoundEnd(page: Page): Promise<void> {
   );
 }
 
-/** Whether a win waits in the double-up, by a snapshot written after this call and by its controls. */
-async function inDoubleUp(page: Page): Promise<boolean> {
+/** The page's live-state snapshot, the first one written after this call. */
+async function nextLiveState(page: Page): Promise<LiveState> {
   const since = await page.evaluate(() => Date.now());
   const live = await page.waitForFunction(
     (after) => {
@@ -72,9 +73,14 @@ async function inDoubleUp(page: Page): Promise<boolean> {
       return snapshot && snapshot.updatedAt > after ? snapshot : null;
     },
     since,
-    { timeout: 5000, polling: 50 },
+    { polling: 50 },
   );
-  const doubleMode = ((await live.jsonValue()) as LiveState).doubleMode;
+  return (await live.jsonValue()) as LiveState;
+}
+
+/** Whether a win waits in the double-up, by a snapshot written after this call and by its controls. */
+async function inDoubleUp(page: Page): Promise<boolean> {
+  const { doubleMode } = await nextLiveState(page);
   const controls = await page.evaluate(
     () => !(document.getElementById('smallBtn') as HTMLButtonElement).disabled,
   );
@@ -164,21 +170,29 @@ describe('playing rounds on the player page', () => {
       const page = phone?.page as Page;
       const before = await roundLogLength(page, playerId);
       await press(page, '#addAllBtn');
-      await holdStart(page, 700);
-      await page.waitForSelector('#cancelAutoBtn:not([hidden])');
+      await holdStartForAuto(page);
       await page.waitForFunction(
         ({ key, count }) => JSON.parse(localStorage.getItem(key) ?? '[]').length >= count,
         { key: `qv_logs_${playerId}`, count: before + 2 },
         { timeout: 2 * LUCKY_ROUND_MAX_MS, polling: 50 },
       );
+      let spinsFromCancel = 0;
+      const countSpin = (request: Request) => {
+        if (new URL(request.url()).pathname === '/api/game/spin') spinsFromCancel += 1;
+      };
+      page.on('request', countSpin);
       await press(page, '#cancelAutoBtn');
       await page.waitForSelector('#startBtn:not([hidden])');
       // the round under way plays out; a win then waits in the double-up
       await waitForRoundEnd(page);
       if (await inDoubleUp(page)) await collectWithStart(page);
       const rounds = await roundLogLength(page, playerId);
-      await page.waitForTimeout(1500);
+      // auto play off and no round playing: nothing is left to start another one
+      expect(await nextLiveState(page)).toMatchObject({ auto: false, playing: false, doubleMode: false });
       expect(await roundLogLength(page, playerId)).toBe(rounds);
+      // at most the round the chain had just sent when the cancel came
+      expect(spinsFromCancel).toBeLessThanOrEqual(1);
+      page.off('request', countSpin);
       expect(rounds).toBeGreaterThanOrEqual(before + 2);
       await expectShownAsServer(page, playerId);
     },
