@@ -7,7 +7,19 @@ import { ledgerSum } from '../server/wallet/ledger';
 
 // The money and game commands of the operator command line: card batches, a player's balance
 // against his ledger, and his recent rounds step by step.
-export class UsageError extends Error {}
+
+// A mistake in the command line: the CLI prints its message and the usage text, exit code 2.
+export type UsageError = Error & { usage: true };
+
+export function usageError(message: string): UsageError {
+  const error = new Error(message) as UsageError;
+  error.usage = true;
+  return error;
+}
+
+export function isUsageError(error: unknown): error is UsageError {
+  return error instanceof Error && (error as Partial<UsageError>).usage === true;
+}
 
 export type Io = { out: (line: string) => void };
 
@@ -25,7 +37,7 @@ export const GAME_USAGE = `  mint-cards <normal|merchant> <amount> <count> [--no
   rounds <id> [count]     the last <count> (default 10) rounds of player <id> with every step`;
 
 function wholeNumber(text: string | undefined, what: string): number {
-  if (text === undefined || !/^\d+$/.test(text)) throw new UsageError(`${what} must be a whole number`);
+  if (text === undefined || !/^\d+$/.test(text)) throw usageError(`${what} must be a whole number`);
   return Number(text);
 }
 
@@ -35,10 +47,10 @@ export function readGameCommand(args: string[]): GameCommand {
     const flags = rest.filter((a) => a.startsWith('--'));
     const plain = rest.filter((a) => !a.startsWith('--'));
     if (plain.length !== 3 || flags.some((f) => f !== '--no-commission')) {
-      throw new UsageError('mint-cards needs <normal|merchant> <amount> <count> [--no-commission]');
+      throw usageError('mint-cards needs <normal|merchant> <amount> <count> [--no-commission]');
     }
     const [type, amount, count] = plain;
-    if (type !== 'normal' && type !== 'merchant') throw new UsageError('the card kind is normal or merchant');
+    if (type !== 'normal' && type !== 'merchant') throw usageError('the card kind is normal or merchant');
     return {
       name,
       type,
@@ -49,7 +61,7 @@ export function readGameCommand(args: string[]): GameCommand {
   }
   const [id, count, ...extra] = rest;
   if (!isPlayerId(id) || extra.length > 0 || (name === 'balance' && count !== undefined)) {
-    throw new UsageError(
+    throw usageError(
       `${name} needs one six-digit player id${name === 'rounds' ? ' and an optional count' : ''}`,
     );
   }

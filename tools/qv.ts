@@ -7,7 +7,14 @@ import { isApiFailure } from '../server/errors';
 import { loadSettings } from '../server/settings';
 import { isPhone, isPlayerId, listPlayers, requirePlayer } from '../server/users/players';
 import { setPlayerDisabled } from '../server/users/status';
-import { GAME_COMMANDS, GAME_USAGE, readGameCommand, runGameCommand, UsageError } from './qv-game';
+import {
+  GAME_COMMANDS,
+  GAME_USAGE,
+  isUsageError,
+  readGameCommand,
+  runGameCommand,
+  usageError,
+} from './qv-game';
 
 // Operator command line for what no console does yet. It opens the server's own database (WAL
 // lets it run beside a live server) and calls the server's own functions.
@@ -44,7 +51,7 @@ function table(rows: string[][]): string[] {
 
 function playerIdArg(args: string[]): string {
   const id = args[1];
-  if (args.length !== 2 || !isPlayerId(id)) throw new UsageError(`${args[0]} needs one six-digit player id`);
+  if (args.length !== 2 || !isPlayerId(id)) throw usageError(`${args[0]} needs one six-digit player id`);
   return id;
 }
 
@@ -74,9 +81,9 @@ export async function runQv(
     if (command !== 'players' && command !== 'sms-outbox') playerIdArg(args);
     const phone = command === 'sms-outbox' ? args[1] : undefined;
     if (command === 'sms-outbox' && (args.length > 2 || (phone !== undefined && !isPhone(phone)))) {
-      throw new UsageError('sms-outbox takes at most one phone number (11 digits starting with 1)');
+      throw usageError('sms-outbox takes at most one phone number (11 digits starting with 1)');
     }
-    if (command === 'players' && args.length > 1) throw new UsageError('players takes no arguments');
+    if (command === 'players' && args.length > 1) throw usageError('players takes no arguments');
     db = await openDatabase(options.dataDir);
 
     if (command === 'players') {
@@ -127,7 +134,7 @@ export async function runQv(
     );
     return 0;
   } catch (error) {
-    if (error instanceof UsageError) {
+    if (isUsageError(error)) {
       io.err(`${error.message}.\n\n${USAGE}`);
       return 2;
     }
