@@ -17,7 +17,7 @@ import { monotonicNow, sleep } from '../core/timing';
 import { toastMsg } from '../core/toast';
 import { clearWins } from './lamp-lighting';
 import { setNotice } from './notice';
-import { collectRound } from './round-collect';
+import { collectInFlight, collectRound, resetCollect } from './round-collect';
 import { roundHooks } from './round-hooks';
 import { refreshScores, renderBets } from './scores';
 import { audio } from './sound';
@@ -93,7 +93,7 @@ function showDoubleUpButtons(): void {
 
 /** "左": moves min(round, balance) points from the balance into the round. */
 export async function shiftRoundLeft(): Promise<void> {
-  if (!state.doubleMode || state.round <= 0 || guessing) return;
+  if (!state.doubleMode || state.round <= 0 || guessing || collectInFlight()) return;
   const amount = Math.min(state.round, state.balance);
   if (amount <= 0) return;
   audio.button();
@@ -113,7 +113,7 @@ export async function shiftRoundLeft(): Promise<void> {
 
 /** "右": moves one point of the round back to the balance; the emptied round ends the phase. */
 export async function shiftRoundRight(): Promise<void> {
-  if (guessing) return;
+  if (guessing || collectInFlight()) return;
   if (!state.doubleMode || state.round <= 0) {
     // The empty round only ends the phase; a round being spun is left alone.
     if (state.doubleMode || !state.playing) await collectRound();
@@ -216,7 +216,7 @@ async function settleOnlineGuess(size: GuessSize, rolled: number): Promise<void>
 
 /** "小" / "大": the whole round on a guess; a hit doubles it, a miss loses it and ends the phase. */
 export async function guessSize(size: GuessSize): Promise<void> {
-  if (!state.doubleMode || state.playing || state.round <= 0) return;
+  if (!state.doubleMode || state.playing || state.round <= 0 || collectInFlight()) return;
   if (flags.offlineAppMode && state.round * 2 > Number.MAX_SAFE_INTEGER) {
     toastMsg(ROUND_TOO_LARGE_TEXT);
     return;
@@ -259,8 +259,9 @@ export function bindDoubleUpControls(): void {
   });
 }
 
-/** For tests: no shift or guess under way. */
+/** For tests: no shift, guess or collect under way. */
 export function resetDoubleUp(): void {
   rightShiftsInFlight = 0;
   guessing = false;
+  resetCollect();
 }

@@ -20,6 +20,25 @@ import { audio } from './sound';
 export const COLLECT_FAILED_TEXT = '收分失败，请重试';
 export const OFFLINE_COLLECTED_TEXT = '积分已收回';
 
+// An online collect from its start to its end: a spin, a second collect or a double-up action
+// meanwhile would act on a round the server is still moving into the balance.
+let collecting = false;
+
+/** True while an online collect is out (the start button's, the automatic one, a refused spin's). */
+export function collectInFlight(): boolean {
+  return collecting;
+}
+
+/** Runs one online collect with `collectInFlight` held for the whole of it. */
+export async function whileCollecting<T>(run: () => Promise<T>): Promise<T> {
+  collecting = true;
+  try {
+    return await run();
+  } finally {
+    collecting = false;
+  }
+}
+
 /** POST `/api/game/collect` with a new "CL" request id. */
 export function requestCollect(): Promise<ApiReply> {
   return cardApi('/api/game/collect', authenticatedRequest({ requestId: gameRequestId('CL') }));
@@ -56,24 +75,7 @@ function storeOfflineBalance(): void {
   }
 }
 
-/**
- * Ends the double-up by moving the round into the balance: the start button in the double-up, and
- * a right shift that empties the round. With the round at 0 it only ends the phase, without a
- * request. A failed collect leaves the double-up on.
- */
-export async function collectRound(): Promise<void> {
-  audio.stopWinMusic();
-  if (flags.offlineAppMode) {
-    if (state.round > 0) {
-      state.balance += state.round;
-      state.round = 0;
-      storeOfflineBalance();
-      refreshScores();
-      setNotice(OFFLINE_COLLECTED_TEXT);
-    }
-    endDoubleUp();
-    return;
-  }
+async function collectOnline(): Promise<void> {
   if (state.round > 0) {
     audio.pushCoin();
     const round = state.round;
@@ -102,4 +104,31 @@ export async function collectRound(): Promise<void> {
     }
   }
   endDoubleUp();
+}
+
+/**
+ * Ends the double-up by moving the round into the balance: the start button in the double-up, and
+ * a right shift that empties the round. With the round at 0 it only ends the phase, without a
+ * request. A failed collect leaves the double-up on. Nothing while another collect is out.
+ */
+export async function collectRound(): Promise<void> {
+  if (collecting) return;
+  audio.stopWinMusic();
+  if (flags.offlineAppMode) {
+    if (state.round > 0) {
+      state.balance += state.round;
+      state.round = 0;
+      storeOfflineBalance();
+      refreshScores();
+      setNotice(OFFLINE_COLLECTED_TEXT);
+    }
+    endDoubleUp();
+    return;
+  }
+  await whileCollecting(collectOnline);
+}
+
+/** For tests: no collect out. */
+export function resetCollect(): void {
+  collecting = false;
 }

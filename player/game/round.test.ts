@@ -9,10 +9,11 @@ import { clearSoundCalls, sound } from '../testing/fake-sound';
 import { freshOnlineGameScreen, stake } from '../testing/game-screen';
 import { byId, logInTab } from '../testing/page';
 import { stopAuto } from './auto';
+import { GUESS_ROLL_MS, guessSize, resetDoubleUp, shiftRoundLeft, shiftRoundRight } from './double-up';
 import { loadRoundLog } from './game-log';
 import { setGameHooks } from './hooks';
 import { resetRoundFlow, startAuto, startGame } from './round';
-import { collectRound } from './round-collect';
+import { collectInFlight, collectRound } from './round-collect';
 import { resetRoundHooks, setRoundHooks } from './round-hooks';
 
 const PLAYER = '123456';
@@ -73,6 +74,7 @@ async function settle(ms = 0): Promise<void> {
 beforeEach(() => {
   freshOnlineGameScreen();
   resetRoundFlow();
+  resetDoubleUp();
   resetRoundHooks();
   setGameHooks({ isLoggedIn: () => true, stopAuto });
   logInTab(PLAYER);
@@ -427,6 +429,48 @@ describe('a win and the double-up', () => {
     expect([state.balance, state.round]).toEqual([1004, 0]);
     await settle(2000);
     expect(fake.to('/api/wallet/snapshot')).toHaveLength(1);
+  });
+
+  // The collect below is left unanswered until the test fails or answers it.
+  it.each<[string, () => Promise<void>]>([
+    ['a second start', () => startGame()],
+    ['a long press', async () => startAuto()],
+    ['"右"', shiftRoundRight],
+    ['"左"', shiftRoundLeft],
+    ['a guess', () => guessSize('big')],
+  ])(
+    '%s while the collect is out does nothing, and a failed collect leaves the double-up',
+    async (_n, act) => {
+      await winRound();
+      const first = startGame();
+      expect(collectInFlight()).toBe(true);
+      await act();
+      await settle(GUESS_ROLL_MS);
+      const sent = (path: string) => fake.to(path).length;
+      expect(['spin', 'collect', 'shift', 'guess'].map((name) => sent(`/api/game/${name}`))).toEqual([
+        1, 1, 0, 0,
+      ]);
+      collects()[0]?.reply(500, { ok: false, message: 'BOOM' });
+      await first;
+      expect([state.balance, state.round, state.doubleMode, state.playing]).toEqual([994, 10, true, false]);
+      expect(collectInFlight()).toBe(false);
+      expect(spins()).toHaveLength(1);
+    },
+  );
+
+  it('a long press while the collect is out plays the next round only once the collect is in', async () => {
+    await winRound();
+    const first = startGame();
+    startAuto();
+    await settle();
+    expect(spins()).toHaveLength(1);
+    script('/api/game/spin', spinReply(LOSS, 0, 998));
+    collects()[0]?.reply(200, { ok: true, collected: 10, balance: 1004, pendingRound: 0 });
+    await first;
+    await settle();
+    expect(spins()).toHaveLength(2);
+    expect(collects()).toHaveLength(1);
+    stopAuto();
   });
 
   it('a long press in the double-up collects, then plays the next round with the last stake', async () => {

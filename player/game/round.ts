@@ -37,7 +37,15 @@ import { cycleTo, spinDisplayPosition } from './lamp';
 import { clearWins, markWins, setJackpotFlash } from './lamp-lighting';
 import { LAMP_LAPS } from './lamp-plan';
 import { setNotice } from './notice';
-import { collectedPoints, collectRound, requestCollect, takeCollectReply } from './round-collect';
+import {
+  collectedPoints,
+  collectInFlight,
+  collectRound,
+  requestCollect,
+  resetCollect,
+  takeCollectReply,
+  whileCollecting,
+} from './round-collect';
 import { roundHooks } from './round-hooks';
 import { refreshScores, renderBets } from './scores';
 import { audio } from './sound';
@@ -57,9 +65,6 @@ export type StartGameOptions = {
 };
 
 type Stake = { bets: BetPair[]; total: number };
-
-// While the automatic collect of a refused spin is out, a second start would only be refused too.
-let collectingPending = false;
 
 function previewMode(): boolean {
   return flags.adminPreviewMode || flags.previewOnlyMode;
@@ -168,7 +173,7 @@ async function collectAutomatically(): Promise<void> {
   audio.pushCoin();
   let reply: ApiReply;
   try {
-    reply = await requestCollect();
+    reply = await whileCollecting(requestCollect);
   } catch {
     endPlaying();
     setButtonsForDouble();
@@ -255,14 +260,11 @@ function recoverFromBrokenRound(error: unknown): void {
 /** Step 12's `PENDING_ROUND`: collect the earlier win, then play the stake once more. */
 async function collectPendingRound(options: StartGameOptions): Promise<void> {
   let reply: ApiReply;
-  collectingPending = true;
   try {
-    reply = await requestCollect();
+    reply = await whileCollecting(requestCollect);
   } catch {
     toastMsg(SYNC_FAILED_TEXT);
     return;
-  } finally {
-    collectingPending = false;
   }
   takeCollectReply(reply);
   renderBets();
@@ -327,7 +329,8 @@ export async function startGame(options: StartGameOptions = {}): Promise<void> {
     restoreCachedLoginOrOpenAuth();
     return;
   }
-  if (state.playing || collectingPending) return;
+  // While a collect is out, a second start would collect again or spin on a round still moving.
+  if (state.playing || collectInFlight()) return;
   clearWins();
   if (state.doubleMode) {
     audio.stopWinMusic();
@@ -348,7 +351,7 @@ export function startAuto(): void {
   startNextRound();
 }
 
-/** For tests: no automatic collect in flight. */
+/** For tests: no collect in flight. */
 export function resetRoundFlow(): void {
-  collectingPending = false;
+  resetCollect();
 }
