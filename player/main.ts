@@ -37,7 +37,7 @@ import { installControlSettingsSync } from './game/odds';
 import { bindOfflineReward, startOfflinePlay } from './game/offline';
 import { installLiveStateListeners, persistLoop } from './game/persistence';
 import { attachPress } from './game/press';
-import { startAuto, startGame } from './game/round';
+import { startAuto, startRound } from './game/round';
 import { setRoundHooks } from './game/round-hooks';
 import { refreshScores, renderBets, showLuckyNumberZero } from './game/scores';
 import { applyButtonSkins } from './game/skins';
@@ -96,7 +96,7 @@ function startPlayerClient(): void {
   //     board's actions (the round flow hands in its own with `bindGameControls`); the notice line
   //     opens the game records; the double-up buttons shift and guess.
   bindControls({ attachPress, addAll, addTriple, clearBets, refreshScores: () => refreshScores() });
-  bindGameControls({ startGame: () => void startGame(), startAuto, stopAuto });
+  bindGameControls({ startGame: startRound, startAuto, stopAuto });
   bindDoubleUpControls();
   registerChargePanel();
   setRoundLogLoader(loadCurrentUserLogs);

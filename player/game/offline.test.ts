@@ -19,7 +19,7 @@ import {
   startOfflinePlay,
 } from './offline';
 import { resetRoundFlow, startAuto, startGame } from './round';
-import { resetRoundHooks } from './round-hooks';
+import { resetRoundHooks, setRoundHooks } from './round-hooks';
 
 // Offline play: the page's modes say so for every module of this file.
 vi.mock('../core/flags', async (importOriginal) => {
@@ -288,6 +288,19 @@ describe('offline rounds', () => {
     await play();
     expect(overlay().open).toBe(true);
     expect(lamp.targets).toEqual([]);
+  });
+
+  it('a round whose offline part throws leaves the machine idle, not playing', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    startWith('10');
+    const broken = new Error('broken');
+    setRoundHooks({ startOfflineGame: () => Promise.reject(broken) });
+    stake([5, 1]);
+    await play();
+    expect(logged).toHaveBeenCalledWith('round ended by an error', broken);
+    expect([state.playing, state.doubleMode]).toEqual([false, false]);
+    expect(byId<HTMLButtonElement>('startBtn').disabled).toBe(false);
+    logged.mockRestore();
   });
 
   it('plays on under auto play until the balance no longer covers the stake', async () => {

@@ -19,7 +19,7 @@ import { gameLogEntry, logRound } from './game-log';
 import { cycleTo, spinDisplayPosition } from './lamp';
 import { LAMP_LAPS } from './lamp-plan';
 import { setNotice } from './notice';
-import { endPlaying, openWinOnBoard, showLossOnBoard, startNextRound } from './round';
+import { endPlaying, openWinOnBoard, showLossOnBoard, startRound } from './round';
 import { collectRound } from './round-collect';
 import { roundHooks, setRoundHooks } from './round-hooks';
 import { refreshScores, renderBets } from './scores';
@@ -169,7 +169,7 @@ async function showOfflineWin(result: RoundResult, win: number): Promise<boolean
   }
   if (!state.auto) return false;
   endPlaying();
-  startNextRound();
+  startRound();
   return true;
 }
 
@@ -178,7 +178,7 @@ async function showOfflineLoss(result: RoundResult): Promise<boolean> {
   await showLossOnBoard(result);
   if (state.auto) {
     endPlaying();
-    startNextRound();
+    startRound();
     return true;
   }
   setButtonsForIdle();

@@ -12,7 +12,7 @@ import { stopAuto } from './auto';
 import { GUESS_ROLL_MS, guessSize, resetDoubleUp, shiftRoundLeft, shiftRoundRight } from './double-up';
 import { loadRoundLog } from './game-log';
 import { setGameHooks } from './hooks';
-import { resetRoundFlow, startAuto, startGame } from './round';
+import { resetRoundFlow, startAuto, startGame, startRound } from './round';
 import { collectInFlight, collectRound } from './round-collect';
 import { resetRoundHooks, setRoundHooks } from './round-hooks';
 
@@ -559,5 +559,56 @@ describe('auto play', () => {
     expect(toast()).toBe('收分失败，请手动重试');
     expect([state.doubleMode, state.auto, state.playing]).toEqual([true, true, false]);
     expect(spins()).toHaveLength(1);
+  });
+});
+
+describe('a round that breaks', () => {
+  const broken = new Error('no sound device');
+  const failOnce = () =>
+    sound('prepareSpin').mockImplementationOnce(() => {
+      throw broken;
+    });
+
+  it('a start whose spin sound throws leaves the machine idle, and the next start plays', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    stake([4, 1]);
+    failOnce();
+    await startGame();
+    expect(logged).toHaveBeenCalledWith('round ended by an error', broken);
+    expect([state.playing, state.doubleMode, spins().length]).toEqual([false, false, 0]);
+    expect(button('startBtn').disabled).toBe(false);
+    script('/api/game/spin', spinReply(LOSS, 0, 999));
+    const next = startGame();
+    await settle(450);
+    await next;
+    expect(spins()).toHaveLength(1);
+    logged.mockRestore();
+  });
+
+  it('a retry after the automatic collect that breaks at its start holds neither the round nor the collect', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    stake([4, 1]);
+    script('/api/game/spin', [409, { ok: false, message: 'PENDING_ROUND' }]);
+    script('/api/game/collect', collectReply(300, 1300));
+    sound('prepareSpin').mockImplementationOnce(() => undefined);
+    failOnce();
+    await startGame();
+    expect([spins().length, collects().length]).toEqual([1, 1]);
+    expect([state.playing, collectInFlight()]).toEqual([false, false]);
+    expect(button('startBtn').disabled).toBe(false);
+    logged.mockRestore();
+  });
+
+  it('a press whose round rejects is logged, not left unhandled', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    state.doubleMode = true;
+    sound('stopWinMusic').mockImplementationOnce(() => {
+      throw broken;
+    });
+    startRound();
+    await settle();
+    expect(logged).toHaveBeenCalledWith('round failed', broken);
+    logged.mockRestore();
+    state.doubleMode = false;
   });
 });

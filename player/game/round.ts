@@ -158,8 +158,9 @@ export function endPlaying(): void {
   setJackpotFlash(false);
 }
 
-export function startNextRound(): void {
-  startGame().catch((error) => console.error('auto round failed', error));
+/** Starts a round without waiting for it (a press, the auto chain); a fault that escapes it is logged. */
+export function startRound(): void {
+  startGame().catch((error) => console.error('round failed', error));
 }
 
 /** Kinds that paid keep their counts through the double-up; a LUCK tile belongs to no kind. */
@@ -186,7 +187,7 @@ async function collectAutomatically(): Promise<void> {
   renderBets();
   syncBalanceNow();
   // A cancel during the wait or the collect ends the chain here, the buttons idle as it left them.
-  if (state.auto) startNextRound();
+  if (state.auto) startRound();
   else setButtonsForIdle();
 }
 
@@ -225,7 +226,7 @@ async function showLoss(result: RoundResult): Promise<void> {
   await showLossOnBoard(result);
   endPlaying();
   renderBets();
-  if (state.auto) startNextRound();
+  if (state.auto) startRound();
   else setButtonsForIdle();
 }
 
@@ -296,9 +297,15 @@ async function playRound(stake: Stake, options: StartGameOptions): Promise<void>
   } catch (error) {
     console.warn('last stake not stored', error);
   }
-  beginRound();
-  if (flags.offlineAppMode) {
-    await roundHooks.startOfflineGame(stake.bets, stake.total);
+  // A sound or a button that throws at the start must not leave the round marked as playing.
+  try {
+    beginRound();
+    if (flags.offlineAppMode) {
+      await roundHooks.startOfflineGame(stake.bets, stake.total);
+      return;
+    }
+  } catch (error) {
+    recoverFromBrokenRound(error);
     return;
   }
   let reply: ApiReply;
@@ -335,7 +342,7 @@ export async function startGame(options: StartGameOptions = {}): Promise<void> {
   if (state.doubleMode) {
     audio.stopWinMusic();
     await collectRound();
-    if (state.auto && !state.doubleMode && !state.playing) startNextRound();
+    if (state.auto && !state.doubleMode && !state.playing) startRound();
     return;
   }
   const stake = readStake();
@@ -348,7 +355,7 @@ export function startAuto(): void {
   state.auto = true;
   showAutoButtons();
   setNotice(AUTO_START_TEXT);
-  startNextRound();
+  startRound();
 }
 
 /** For tests: no collect in flight. */
