@@ -22,9 +22,17 @@ type Reply = {
   reason?: string;
 };
 
-// The page's board and displays as the player sees them.
-function picture(page: Page): Promise<Picture> {
-  return page.evaluate(() => {
+type PreviewScope = {
+  __picture(): Picture;
+  __quorvelDebug: { playLuck(type: number, tile?: number): Promise<unknown> };
+  __luckyReply?: Reply;
+  __luckySeen?: Picture[];
+};
+
+// The page's board and displays as the player sees them, as a reader installed in the page, so
+// that the preview's recorder can read them on every change.
+function installPictureReader(): void {
+  (window as unknown as PreviewScope).__picture = () => {
     const positions = (selector: string) =>
       [...document.querySelectorAll<HTMLElement>(`#board ${selector}`)].map((tile) =>
         Number(tile.dataset.pos),
@@ -37,7 +45,11 @@ function picture(page: Page): Promise<Picture> {
       notice: document.getElementById('noticeText')?.textContent ?? '',
       startDisabled: (document.getElementById('startBtn') as HTMLButtonElement | null)?.disabled ?? false,
     };
-  });
+  };
+}
+
+function picture(page: Page): Promise<Picture> {
+  return page.evaluate(() => (window as unknown as PreviewScope).__picture());
 }
 
 async function openGame() {
@@ -48,46 +60,86 @@ async function openGame() {
   page.on('request', (request) => {
     if (new URL(request.url()).pathname.startsWith('/api/')) apiRequests.push(request.url());
   });
+  await page.addInitScript(installPictureReader);
   await page.goto(new URL('/', baseUrl()).href);
   await page.waitForLoadState('networkidle');
   await page.waitForFunction(() => !document.documentElement.classList.contains('game-loading'));
   return { page, context, apiRequests, errors };
 }
 
-/** Starts a preview through the debug hook and looks at the page every 150 ms until it has ended. */
+/**
+ * Starts a preview through the debug hook and records every picture the page shows until it has
+ * ended; the shot is taken once the notice names the round (with lamps lit, if `lit`).
+ */
 async function watchPreview(
   page: Page,
   type: number,
   tile: number,
-  shotAt: (p: Picture) => boolean,
+  shotAt: { name: string; lit: boolean },
   shot: string,
 ) {
   await page.evaluate(
     ([t, from]) => {
-      const scope = window as unknown as {
-        __quorvelDebug: { playLuck(type: number, tile: number): Promise<unknown> };
-        __luckyReply?: unknown;
-      };
+      const scope = window as unknown as PreviewScope;
+      const seen: Picture[] = [];
       scope.__luckyReply = undefined;
+      scope.__luckySeen = seen;
+      const record = () => {
+        const now = scope.__picture();
+        if (JSON.stringify(now) !== JSON.stringify(seen.at(-1))) seen.push(now);
+      };
+      const recorder = new MutationObserver(record);
+      recorder.observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes: true,
+        attributeFilter: ['class', 'aria-label', 'disabled'],
+      });
       void scope.__quorvelDebug.playLuck(t as number, from as number).then((reply) => {
-        scope.__luckyReply = reply;
+        // the changes of the last step before the end are still recorded
+        if (recorder.takeRecords().length) record();
+        recorder.disconnect();
+        scope.__luckyReply = reply as Reply;
       });
     },
     [type, tile],
   );
-  const seen: Picture[] = [];
-  let shotTaken = false;
-  for (;;) {
-    const reply = await page.evaluate(() => (window as unknown as { __luckyReply?: Reply }).__luckyReply);
-    if (reply) return { reply, seen };
-    const now = await picture(page);
-    seen.push(now);
-    if (!shotTaken && shotAt(now)) {
-      await shoot(page, shot);
-      shotTaken = true;
-    }
-    await page.waitForTimeout(150);
-  }
+  const named = await page.waitForFunction(({ name, lit }) => {
+    const scope = window as unknown as PreviewScope;
+    if (scope.__luckyReply) return 'ended';
+    const now = scope.__picture();
+    return now.notice.startsWith(`LUCKY ${name} `) && (!lit || now.lit.length > 1) ? 'named' : null;
+  }, shotAt);
+  if ((await named.jsonValue()) === 'named') await shoot(page, shot);
+  const ended = await page.waitForFunction(() => {
+    const scope = window as unknown as PreviewScope;
+    return scope.__luckyReply ? { reply: scope.__luckyReply, seen: scope.__luckySeen ?? [] } : null;
+  });
+  return (await ended.jsonValue()) as { reply: Reply; seen: Picture[] };
+}
+
+/** Until the throw reaches its first award and lights the jackpot lamp, or the preview has ended. */
+function untilThrowLands(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const lamp = document.getElementById('jackpotFlash');
+        const start = document.getElementById('startBtn') as HTMLButtonElement | null;
+        const check = () => {
+          if (!lamp?.classList.contains('is-flashing') && start?.disabled) return;
+          observer.disconnect();
+          resolve();
+        };
+        const observer = new MutationObserver(check);
+        observer.observe(document.body, {
+          subtree: true,
+          attributes: true,
+          attributeFilter: ['class', 'disabled'],
+        });
+        check();
+      }),
+  );
 }
 
 describe('the lucky-round preview in Chromium', () => {
@@ -106,7 +158,7 @@ describe('the lucky-round preview in Chromium', () => {
         type,
         tile,
         // 熄灯 lights nothing once it is named; the others are caught with lamps lit.
-        (now) => now.notice.startsWith(`LUCKY ${name} `) && (type === 9 || now.lit.length > 1),
+        { name, lit: type !== 9 },
         `lucky-${type}-mid.png`,
       );
       expect(apiRequests.slice(requestsBefore)).toEqual([]);
@@ -137,11 +189,7 @@ describe('the lucky-round preview in Chromium', () => {
     await page.waitForFunction(() =>
       document.getElementById('noticeText')?.textContent?.startsWith('LUCKY 大三元'),
     );
-    const refused = await page.evaluate(() =>
-      (
-        window as unknown as { __quorvelDebug: { playLuck(type: number): Promise<unknown> } }
-      ).__quorvelDebug.playLuck(5),
-    );
+    const refused = await page.evaluate(() => (window as unknown as PreviewScope).__quorvelDebug.playLuck(5));
     expect(refused).toEqual({ ok: false, reason: 'playing' });
     await page.waitForFunction(
       () => document.getElementById('luckyNumberDisplay')?.getAttribute('aria-label') === '6666',
@@ -150,7 +198,7 @@ describe('the lucky-round preview in Chromium', () => {
         timeout: 15000,
       },
     );
-    await page.waitForTimeout(4000);
+    await untilThrowLands(page);
     await shoot(page, 'lucky-2-throw.png');
     await page.waitForFunction(
       () => !(document.getElementById('startBtn') as HTMLButtonElement).disabled,
