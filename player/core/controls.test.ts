@@ -261,6 +261,23 @@ describe('machine controls', () => {
     state.playing = false;
   });
 
+  it('lets only the shifts through while a round plays with the double-up open (auto play’s wait)', () => {
+    for (const id of ['leftBtn', 'rightBtn', 'smallBtn', 'bigBtn'])
+      byId<HTMLButtonElement>(id).disabled = false;
+    state.playing = true;
+    const press = () => {
+      for (const id of ['leftBtn', 'rightBtn', 'smallBtn', 'bigBtn', 'clearBtn']) byId(id).click();
+    };
+    press();
+    state.doubleMode = true;
+    press();
+    const counts = () =>
+      [game.shiftLeft, game.shiftRight, game.guess, game.clearBets].map((fn) => fn.mock.calls.length);
+    expect(counts()).toEqual([1, 1, 0, 0]);
+    state.playing = false;
+    state.doubleMode = false;
+  });
+
   it('keeps the context menu and image drags off the machine', () => {
     const menu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
     byId('board').dispatchEvent(menu);

@@ -246,13 +246,18 @@ function installDocumentHandlers(): void {
 
 // ——— Machine controls ——————————————————————————————————————————————————————————————————————
 
+// The shifts also work in auto play's wait before its collect: the round plays, the double-up is open.
+const SHIFT_BUTTONS = ['leftBtn', 'rightBtn'];
+
 // A keyboard press brings no pointer-down, so the login gate is asked again on the click.
 function onClick(id: string, run: () => unknown): void {
   const always = id === 'cancelAutoBtn';
+  const shift = SHIFT_BUTTONS.includes(id);
   element(id)?.addEventListener(
     'click',
     () => {
-      if (always || (!state.playing && !loginGateStops())) run();
+      const free = !state.playing || (shift && state.doubleMode);
+      if (always || (free && !loginGateStops())) run();
     },
     { signal: listeners.signal },
   );

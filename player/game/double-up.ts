@@ -91,6 +91,41 @@ function showDoubleUpButtons(): void {
 
 // ——— Shifts ————————————————————————————————————————————————————————————————————————————————
 
+// Online shifts sent and not yet settled; auto play's collect waits for them.
+const shiftsOut = new Set<Promise<void>>();
+
+function trackShift(work: Promise<void>): Promise<void> {
+  shiftsOut.add(work);
+  const settled = () => shiftsOut.delete(work);
+  work.then(settled, settled);
+  return work;
+}
+
+/** Resolves once every online shift sent so far has been answered and applied. */
+export async function shiftsSettled(): Promise<void> {
+  while (shiftsOut.size) await Promise.allSettled([...shiftsOut]);
+}
+
+async function sendLeftShift(amount: number): Promise<void> {
+  try {
+    takeReply(await requestShift('left', amount));
+  } catch (error) {
+    onActionFailure(error, SHIFT_LEFT_FAILED_TEXT);
+  }
+}
+
+async function sendRightShift(): Promise<void> {
+  rightShiftsInFlight += 1;
+  try {
+    takeReply(await requestShift('right', 1));
+  } catch (error) {
+    onActionFailure(error, SHIFT_RIGHT_FAILED_TEXT);
+  } finally {
+    rightShiftsInFlight -= 1;
+  }
+  if (state.doubleMode && state.round <= 0) await collectRound();
+}
+
 /** "左": moves min(round, balance) points from the balance into the round. */
 export async function shiftRoundLeft(): Promise<void> {
   if (!state.doubleMode || state.round <= 0 || guessing || collectInFlight()) return;
@@ -104,11 +139,7 @@ export async function shiftRoundLeft(): Promise<void> {
     refreshScores();
     return;
   }
-  try {
-    takeReply(await requestShift('left', amount));
-  } catch (error) {
-    onActionFailure(error, SHIFT_LEFT_FAILED_TEXT);
-  }
+  await trackShift(sendLeftShift(amount));
 }
 
 /** "右": moves one point of the round back to the balance; the emptied round ends the phase. */
@@ -129,15 +160,7 @@ export async function shiftRoundRight(): Promise<void> {
     if (state.round <= 0) await collectRound();
     return;
   }
-  rightShiftsInFlight += 1;
-  try {
-    takeReply(await requestShift('right', 1));
-  } catch (error) {
-    onActionFailure(error, SHIFT_RIGHT_FAILED_TEXT);
-  } finally {
-    rightShiftsInFlight -= 1;
-  }
-  if (state.doubleMode && state.round <= 0) await collectRound();
+  await trackShift(sendRightShift());
 }
 
 // ——— Guess —————————————————————————————————————————————————————————————————————————————————
@@ -262,6 +285,7 @@ export function bindDoubleUpControls(): void {
 /** For tests: no shift, guess or collect under way. */
 export function resetDoubleUp(): void {
   rightShiftsInFlight = 0;
+  shiftsOut.clear();
   guessing = false;
   resetCollect();
 }

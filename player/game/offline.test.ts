@@ -1,13 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RoundResult } from '../../lib/game/tables';
 import { resetButtonStates, setButtonsForDouble } from '../core/buttons';
+import { bindControls, resetControls } from '../core/controls';
 import { resetNetworkPriority } from '../core/priority';
 import { loadStateFromStorage, state } from '../core/state';
 import { type FakeFetch, installFakeFetch } from '../testing/fake-fetch';
 import { clearSoundCalls, sound } from '../testing/fake-sound';
 import { freshGameScreen, stake } from '../testing/game-screen';
 import { byId } from '../testing/page';
-import { GUESS_ROLL_MS, guessSize, resetDoubleUp, shiftRoundLeft, shiftRoundRight } from './double-up';
+import { stopAuto } from './auto';
+import {
+  bindDoubleUpControls,
+  GUESS_ROLL_MS,
+  guessSize,
+  resetDoubleUp,
+  shiftRoundLeft,
+  shiftRoundRight,
+} from './double-up';
 import { loadCurrentUserLogs } from './game-log';
 import {
   bindOfflineReward,
@@ -93,6 +102,7 @@ beforeEach(() => {
 afterEach(() => {
   // nothing in offline play may reach the server
   expect(fake.calls).toHaveLength(0);
+  resetControls();
   state.auto = false;
   state.playing = false;
   vi.useRealTimers();
@@ -329,6 +339,24 @@ describe('offline rounds', () => {
     expect(offlineLog()).toHaveLength(6);
     expect(state.balance).toBe(0);
     expect(overlay().open).toBe(true);
+  });
+  it('takes a shift pressed in the wait, and a cancel then leaves the collected win and idle buttons', async () => {
+    bindControls({ stopAuto });
+    bindDoubleUpControls();
+    startWith('1');
+    draws.results = [APPLE];
+    stake([5, 1]);
+    startAuto();
+    await vi.advanceTimersByTimeAsync(300);
+    byId('rightBtn').click();
+    expect([state.round, state.balance]).toEqual([4, 1]);
+    byId('cancelAutoBtn').click();
+    await vi.advanceTimersByTimeAsync(600);
+    expect([state.balance, state.round, state.doubleMode, state.playing]).toEqual([5, 0, false, false]);
+    expect(stored().offline).toBe('5');
+    expect(offlineLog()).toHaveLength(1);
+    expect(byId<HTMLButtonElement>('startBtn').disabled).toBe(false);
+    expect(byId<HTMLButtonElement>('leftBtn').disabled).toBe(true);
   });
 });
 

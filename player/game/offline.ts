@@ -167,7 +167,10 @@ async function showOfflineWin(result: RoundResult, win: number): Promise<boolean
     audio.pushCoin();
     await collectRound();
   }
-  if (!state.auto) return false;
+  if (!state.auto) {
+    setButtonsForIdle();
+    return false;
+  }
   endPlaying();
   startRound();
   return true;

@@ -4,7 +4,7 @@
 
 import { accountRecordGeneration, applyServerRoundState, syncBalanceNow } from '../core/account';
 import { type ApiReply, authenticatedRequest, cardApi, gameRequestId } from '../core/api';
-import { setButtonsForIdle } from '../core/buttons';
+import { setButtonsForIdle, setButtonsForPlay } from '../core/buttons';
 import { flags } from '../core/flags';
 import { markAccountTouched } from '../core/hydration';
 import { forceAuthLogout, isSessionExpired, SESSION_EXPIRED_TEXT } from '../core/session';
@@ -63,7 +63,9 @@ function endDoubleUp(): void {
   state.doubleMode = false;
   state.bets.clear();
   clearWins();
-  setButtonsForIdle();
+  // In auto play's wait the round still plays: the machine stays held until the chain goes on.
+  if (state.playing) setButtonsForPlay(false);
+  else setButtonsForIdle();
   renderBets();
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RoundResult } from '../../lib/game/tables';
 import { applyAuthoritativeUser } from '../core/account';
+import { bindControls, resetControls } from '../core/controls';
 import { mainDialogShows } from '../core/panels';
 import { state } from '../core/state';
 import { asRecord } from '../core/storage';
@@ -9,7 +10,14 @@ import { clearSoundCalls, sound } from '../testing/fake-sound';
 import { freshOnlineGameScreen, stake } from '../testing/game-screen';
 import { byId, logInTab } from '../testing/page';
 import { stopAuto } from './auto';
-import { GUESS_ROLL_MS, guessSize, resetDoubleUp, shiftRoundLeft, shiftRoundRight } from './double-up';
+import {
+  bindDoubleUpControls,
+  GUESS_ROLL_MS,
+  guessSize,
+  resetDoubleUp,
+  shiftRoundLeft,
+  shiftRoundRight,
+} from './double-up';
 import { loadRoundLog } from './game-log';
 import { setGameHooks } from './hooks';
 import { resetRoundFlow, startAuto, startGame, startRound } from './round';
@@ -559,6 +567,74 @@ describe('auto play', () => {
     expect(toast()).toBe('收分失败，请手动重试');
     expect([state.doubleMode, state.auto, state.playing]).toEqual([true, true, false]);
     expect(spins()).toHaveLength(1);
+  });
+});
+
+describe('the double-up buttons in the wait before the automatic collect', () => {
+  const shifts = () => fake.to('/api/game/shift');
+  const shiftReply = (balance: number, pendingRound: number): Answer => [
+    200,
+    { ok: true, balance, pendingRound },
+  ];
+
+  beforeEach(() => {
+    bindControls({ stopAuto });
+    bindDoubleUpControls();
+  });
+  afterEach(() => resetControls());
+
+  /** Auto play's first round wins 5 and waits 300 ms of its 900 ms. */
+  async function winInAutoPlay(): Promise<void> {
+    stake([5, 1]);
+    script('/api/game/spin', spinReply(APPLE_WIN, 5, 999));
+    startAuto();
+    await settle(300);
+    expect([state.playing, state.doubleMode]).toEqual([true, true]);
+  }
+
+  it('send a shift, refuse a guess, and the collect takes the round as the shift left it', async () => {
+    await winInAutoPlay();
+    script('/api/game/shift', shiftReply(1000, 4));
+    script('/api/game/collect', collectReply(4, 1004));
+    button('rightBtn').click();
+    button('bigBtn').click();
+    await settle();
+    expect(state.round).toBe(4);
+    button('cancelAutoBtn').click();
+    await settle(600 + GUESS_ROLL_MS);
+    expect([shifts().length, fake.to('/api/game/guess').length, collects().length]).toEqual([1, 0, 1]);
+    expect([state.balance, state.round, state.doubleMode, state.playing]).toEqual([1004, 0, false, false]);
+    expect(spins()).toHaveLength(1);
+    expect(button('startBtn').disabled).toBe(false);
+  });
+
+  it('a shift that empties the round ends the phase: no collect is sent and the chain plays on', async () => {
+    stake([5, 1]);
+    script('/api/game/spin', spinReply(APPLE_WIN, 1, 999), spinReply(LOSS, 0, 999));
+    script('/api/game/shift', shiftReply(1000, 0));
+    startAuto();
+    await settle(300);
+    button('rightBtn').click();
+    await settle();
+    expect([state.doubleMode, state.playing]).toEqual([false, true]);
+    // the round still plays: the machine stays held but for cancel-auto
+    expect([button('startBtn').disabled, button('cancelAutoBtn').disabled]).toEqual([true, false]);
+    await settle(600);
+    expect([collects().length, spins().length]).toEqual([0, 2]);
+    stopAuto();
+  });
+
+  it('a shift still out when the wait ends is answered before the collect goes', async () => {
+    await winInAutoPlay();
+    button('leftBtn').click();
+    await settle(600);
+    expect(collects()).toHaveLength(0);
+    script('/api/game/collect', collectReply(10, 1004));
+    shifts()[0]?.reply(200, { ok: true, balance: 994, pendingRound: 10 });
+    await settle();
+    expect(collects()).toHaveLength(1);
+    expect(state.balance).toBe(1004);
+    stopAuto();
   });
 });
 

@@ -31,6 +31,7 @@ import { asRecord, toPoints } from '../core/storage';
 import { sleep } from '../core/timing';
 import { toastMsg } from '../core/toast';
 import { AUTO_COLLECT_WAIT_MS, AUTO_START_TEXT, LOSS_WAIT_MS, showAutoButtons, stopAuto } from './auto';
+import { shiftsSettled } from './double-up';
 import { getGameResult } from './engine';
 import { gameLogEntry, logRound, saveLastStake } from './game-log';
 import { cycleTo, spinDisplayPosition } from './lamp';
@@ -171,21 +172,25 @@ export function keepPayingKinds(positions: readonly number[]): void {
 
 async function collectAutomatically(): Promise<void> {
   await sleep(AUTO_COLLECT_WAIT_MS);
-  audio.pushCoin();
-  let reply: ApiReply;
-  try {
-    reply = await whileCollecting(requestCollect);
-  } catch {
-    endPlaying();
-    setButtonsForDouble();
-    toastMsg(AUTO_COLLECT_FAILED_TEXT);
-    renderBets();
-    return;
+  // Shifts pressed within the wait are answered first; one that emptied the round ended the phase.
+  await shiftsSettled();
+  if (state.doubleMode) {
+    audio.pushCoin();
+    let reply: ApiReply;
+    try {
+      reply = await whileCollecting(requestCollect);
+    } catch {
+      endPlaying();
+      setButtonsForDouble();
+      toastMsg(AUTO_COLLECT_FAILED_TEXT);
+      renderBets();
+      return;
+    }
+    takeCollectReply(reply);
+    syncBalanceNow();
   }
-  takeCollectReply(reply);
   endPlaying();
   renderBets();
-  syncBalanceNow();
   // A cancel during the wait or the collect ends the chain here, the buttons idle as it left them.
   if (state.auto) startRound();
   else setButtonsForIdle();
