@@ -101,6 +101,31 @@ export async function holdRequests(page: Page, pattern: string): Promise<HeldReq
   return { arrived, release };
 }
 
+/**
+ * Records every text the element is given from now on, in order, by the page itself, so that no
+ * short-lived text is missed; the returned call reads them.
+ */
+export async function recordTexts(page: Page, selector: string): Promise<() => Promise<string[]>> {
+  await page.evaluate((target) => {
+    const scope = window as unknown as { __shownTexts?: Record<string, string[]> };
+    const shown: string[] = [];
+    scope.__shownTexts = { ...scope.__shownTexts, [target]: shown };
+    const element = document.querySelector(target);
+    if (!element) throw new Error(`${target} is not on the page`);
+    // Each setting of the text adds its node, so the same text set twice in a row counts twice.
+    new MutationObserver((records) => {
+      for (const record of records) for (const node of record.addedNodes) shown.push(node.textContent ?? '');
+    }).observe(element, { childList: true });
+  }, selector);
+  return () =>
+    page.evaluate(
+      (target) => [
+        ...((window as unknown as { __shownTexts: Record<string, string[]> }).__shownTexts[target] ?? []),
+      ],
+      selector,
+    );
+}
+
 // Every page gets a fresh context: its own storage, as a new visitor.
 export async function openPage(
   path: string,

@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INITIAL_LUCKY_PROB } from '../lib/game/control-settings';
 import { loadControlSettings, saveControlSettings } from '../server/game/control-settings';
-import { closeBrowser, holdRequests, openPage, PHONE_SIZE, press, shoot } from './browser';
+import { closeBrowser, holdRequests, openPage, PHONE_SIZE, press, recordTexts, shoot } from './browser';
 import {
   expectShownAsServer,
   freshPhone,
@@ -48,21 +48,6 @@ async function pressFor(page: Page, selector: string, path: string): Promise<Rec
   const reply = page.waitForResponse((response) => response.url().endsWith(path));
   await press(page, selector);
   return (await (await reply).json()) as Record<string, unknown>;
-}
-
-/** Every text the notice line shows from now on, in order; the returned call reads them. */
-async function recordNotices(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const shown: string[] = [];
-    (window as unknown as { __notices: string[] }).__notices = shown;
-    const line = document.getElementById('noticeText');
-    if (!line) throw new Error('no notice line');
-    // Each setting of the text adds its node, so a number rolled twice in a row counts twice.
-    new MutationObserver((records) => {
-      for (const record of records) for (const node of record.addedNodes) shown.push(node.textContent ?? '');
-    }).observe(line, { childList: true });
-  });
-  return () => page.evaluate(() => [...(window as unknown as { __notices: string[] }).__notices]);
 }
 
 /** A new player registered through the charge button, with a card of 1000 points redeemed. */
@@ -128,7 +113,7 @@ describe('the double-up on the player page', () => {
       await shoot(page, 'double-up-phone.png');
 
       // 大: the ten rolled numbers, only then the guess sent, and the server's number after its reply
-      const notices = await recordNotices(page);
+      const notices = await recordTexts(page, '#noticeText');
       const guessRequest = await holdRequests(page, '**/api/game/guess');
       const guessed = page.waitForResponse((response) => response.url().endsWith('/api/game/guess'));
       await press(page, '#bigBtn');

@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { baseUrl, closeBrowser, openPage, PHONE_SIZE, press, shoot, waitForGame } from './browser';
+import {
+  baseUrl,
+  closeBrowser,
+  openPage,
+  PHONE_SIZE,
+  press,
+  recordTexts,
+  shoot,
+  waitForGame,
+} from './browser';
 
 afterAll(closeBrowser);
 
@@ -77,14 +86,10 @@ describe('offline play', () => {
       let missed = false;
       for (let guess = 0; guess < MAX_GUESSES && !missed; guess += 1) {
         await press(page, '#bigBtn');
-        const line = await page.waitForFunction(
-          () => {
-            const text = document.getElementById('noticeText')?.textContent ?? '';
-            return /^(猜中 \d+，本轮翻倍|未猜中 \d+)$/.test(text) ? text : null;
-          },
-          null,
-          { timeout: 10000 },
-        );
+        const line = await page.waitForFunction(() => {
+          const text = document.getElementById('noticeText')?.textContent ?? '';
+          return /^(猜中 \d+，本轮翻倍|未猜中 \d+)$/.test(text) ? text : null;
+        });
         const text = String(await line.jsonValue());
         const value = Number(text.match(/\d+/)?.[0]);
         missed = text.startsWith('未猜中');
@@ -100,9 +105,11 @@ describe('offline play', () => {
       expect(await stored(page)).toEqual({ offline: '0', shared: '0', owner: 'offline', map: 0 });
 
       // the next start has nothing to stake: the poster
+      const countdown = await recordTexts(page, '#offlineRewardCountdown');
       await press(page, '#startBtn');
       await page.waitForSelector('#offlineRewardOverlay[open]');
-      expect(await page.textContent('#offlineRewardCountdown')).toBe('广告倒计时 10 秒');
+      // the first text it showed, not the one it has reached by now
+      expect((await countdown())[0]).toBe('广告倒计时 10 秒');
       expect(await page.isDisabled('#offlineRewardClose')).toBe(true);
       await page.waitForFunction(
         () => (document.getElementById('offlineRewardPoster') as HTMLImageElement).complete,
@@ -115,9 +122,11 @@ describe('offline play', () => {
       expect(await page.isVisible('#offlineRewardOverlay')).toBe(true);
       await page.waitForFunction(
         () => document.getElementById('offlineRewardCountdown')?.textContent === '可以关闭广告领取积分',
-        null,
-        { timeout: 15000 },
       );
+      expect(await countdown()).toEqual([
+        ...Array.from({ length: 10 }, (_, i) => `广告倒计时 ${10 - i} 秒`),
+        '可以关闭广告领取积分',
+      ]);
       await shoot(page, 'offline-reward-done-phone.png');
       await press(page, '#offlineRewardClose');
       await page.waitForSelector('#offlineRewardOverlay', { state: 'hidden' });
