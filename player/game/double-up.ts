@@ -15,10 +15,11 @@ import { forceAuthLogout, isSessionExpired, SESSION_EXPIRED_TEXT } from '../core
 import { state } from '../core/state';
 import { monotonicNow, sleep } from '../core/timing';
 import { toastMsg } from '../core/toast';
+import { failureCode } from './game-failure';
 import { clearWins } from './lamp-lighting';
 import { setNotice } from './notice';
 import { collectInFlight, collectRound, resetCollect } from './round-collect';
-import { roundHooks } from './round-hooks';
+import { storeOfflineBalance } from './round-hooks';
 import { refreshScores, renderBets } from './scores';
 import { audio } from './sound';
 
@@ -46,18 +47,6 @@ let guessing = false;
 
 function drawRollValue(): number {
   return drawGuessValue(sourceFromUniform(Math.random));
-}
-
-function storeOfflineBalance(): void {
-  try {
-    roundHooks.storeOfflineBalance();
-  } catch (error) {
-    console.warn('offline balance not stored', error);
-  }
-}
-
-function failureCode(error: unknown): string {
-  return error instanceof Error ? error.message.trim() : '';
 }
 
 // A request that timed out may still have been played: the server's record is fetched at once.
@@ -273,7 +262,7 @@ export async function guessSize(size: GuessSize): Promise<void> {
   }
 }
 
-/** Hands the four double-up buttons their actions (start-up step 16). */
+/** Hands the four double-up buttons their actions, once at start-up. */
 export function bindDoubleUpControls(): void {
   bindGameControls({
     shiftLeft: () => void shiftRoundLeft(),

@@ -4,8 +4,8 @@
 // 10-second countdown.
 
 import { calculateWin, stakeMapFromPairs } from '../../lib/game/payout';
-import { type BetPair, isLuckyType, type RoundResult } from '../../lib/game/tables';
-import { setButtonsForDouble, setButtonsForIdle } from '../core/buttons';
+import type { BetPair, RoundResult } from '../../lib/game/tables';
+import { setButtonsForIdle } from '../core/buttons';
 import { flags } from '../core/flags';
 import { playerBalances, savePlayerBalances } from '../core/players';
 import { OFFLINE_OWNER, writeSharedBalance } from '../core/shared-balance';
@@ -15,13 +15,17 @@ import { monotonicNow, sleep } from '../core/timing';
 import { toastMsg } from '../core/toast';
 import { AUTO_COLLECT_WAIT_MS } from './auto';
 import { getGameResult } from './engine';
-import { gameLogEntry, logRound } from './game-log';
-import { cycleTo, spinDisplayPosition } from './lamp';
-import { LAMP_LAPS } from './lamp-plan';
 import { setNotice } from './notice';
-import { endPlaying, openWinOnBoard, showLossOnBoard, startRound } from './round';
+import {
+  endPlaying,
+  openWinOnBoard,
+  recoverFromBrokenRound,
+  revealOnBoard,
+  showLossOnBoard,
+  startRound,
+} from './round';
 import { collectRound } from './round-collect';
-import { roundHooks, setRoundHooks } from './round-hooks';
+import { setRoundHooks } from './round-hooks';
 import { refreshScores, renderBets } from './scores';
 import { audio } from './sound';
 
@@ -194,22 +198,8 @@ async function playOfflineRound(bets: BetPair[], total: number): Promise<boolean
   refreshScores();
   const result = getGameResult();
   const win = toPoints(calculateWin(result.positions, stakeMapFromPairs(bets)));
-  await cycleTo(spinDisplayPosition(result, bets), { laps: LAMP_LAPS, lucky: result.type !== 0 });
-  if (isLuckyType(result.type)) await roundHooks.playLuckyAnimation(result);
-  state.round = win;
-  state.roundRevealed = true;
-  refreshScores();
-  logRound(gameLogEntry(total, win, result.name));
+  await revealOnBoard(result, bets, total, win);
   return win > 0 ? showOfflineWin(result, win) : showOfflineLoss(result);
-}
-
-// A broken animation or sound must not lock the machine: a win, if any, waits to be collected.
-function recoverFromBrokenRound(error: unknown): void {
-  console.error('offline round ended by an error', error);
-  state.roundRevealed = true;
-  state.doubleMode = state.round > 0;
-  setButtonsForIdle();
-  if (state.doubleMode) setButtonsForDouble();
 }
 
 /**
@@ -240,7 +230,7 @@ export async function startOfflineGame(bets: BetPair[], total: number): Promise<
 
 // ——— Start-up ——————————————————————————————————————————————————————————————————————————————
 
-/** Start-up step 27, every mode: the poster's close button, and offline play's part of the round flow. */
+/** At start-up, every mode: the poster's close button, and offline play's part of the round flow. */
 export function bindOfflineReward(): void {
   setRoundHooks({ startOfflineGame, showOfflineReward, storeOfflineBalance: persistOfflineBalance });
   if (closeBound) return;
@@ -250,7 +240,7 @@ export function bindOfflineReward(): void {
   closeBound = true;
 }
 
-/** Start-up step 28, offline only: the balance stored when absent, the scores, the poster for an empty balance. */
+/** At start-up, offline only: the balance stored when absent, the scores, the poster for an empty balance. */
 export function startOfflinePlay(): void {
   if (!flags.offlineAppMode) return;
   if ((readText(OFFLINE_BALANCE_KEY) ?? '').trim() === '') persistOfflineBalance();

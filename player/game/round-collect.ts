@@ -13,7 +13,7 @@ import { toPoints } from '../core/storage';
 import { toastMsg } from '../core/toast';
 import { clearWins } from './lamp-lighting';
 import { setNotice } from './notice';
-import { roundHooks } from './round-hooks';
+import { storeOfflineBalance } from './round-hooks';
 import { refreshScores, renderBets } from './scores';
 import { audio } from './sound';
 
@@ -67,14 +67,6 @@ function endDoubleUp(): void {
   if (state.playing) setButtonsForPlay(false);
   else setButtonsForIdle();
   renderBets();
-}
-
-function storeOfflineBalance(): void {
-  try {
-    roundHooks.storeOfflineBalance();
-  } catch (error) {
-    console.warn('offline balance not stored', error);
-  }
 }
 
 async function collectOnline(): Promise<void> {

@@ -37,6 +37,15 @@ const DEFAULT_HOOKS: RoundHooks = {
 
 export const roundHooks: RoundHooks = { ...DEFAULT_HOOKS };
 
+/** Stores the offline balance after the page changed it; a store that refuses loses only this write. */
+export function storeOfflineBalance(): void {
+  try {
+    roundHooks.storeOfflineBalance();
+  } catch (error) {
+    console.warn('offline balance not stored', error);
+  }
+}
+
 export function setRoundHooks(hooks: Partial<RoundHooks>): void {
   Object.assign(roundHooks, hooks);
 }

@@ -33,6 +33,7 @@ import { toastMsg } from '../core/toast';
 import { AUTO_COLLECT_WAIT_MS, AUTO_START_TEXT, LOSS_WAIT_MS, showAutoButtons, stopAuto } from './auto';
 import { shiftsSettled } from './double-up';
 import { getGameResult } from './engine';
+import { failureCode } from './game-failure';
 import { gameLogEntry, logRound, saveLastStake } from './game-log';
 import { cycleTo, spinDisplayPosition } from './lamp';
 import { clearWins, markWins, setJackpotFlash } from './lamp-lighting';
@@ -71,10 +72,6 @@ function previewMode(): boolean {
   return flags.adminPreviewMode || flags.previewOnlyMode;
 }
 
-function failureCode(error: unknown): string {
-  return error instanceof Error ? error.message.trim() : '';
-}
-
 function nameOf(type: number, positions: readonly number[]): string {
   if (isLuckyType(type)) return luckyName(type);
   const first = positions[0];
@@ -106,7 +103,7 @@ function refuseLowBalance(): void {
   if (flags.offlineAppMode) roundHooks.showOfflineReward();
 }
 
-/** Steps 5-7: the stake to send, or null after a refusal. An empty stake replays the last one. */
+/** The stake to send, or null after a refusal. An empty stake replays the last one. */
 function readStake(): Stake | null {
   const placed = getRequestBets();
   if (placed.length) {
@@ -159,6 +156,14 @@ export function endPlaying(): void {
   setJackpotFlash(false);
 }
 
+/** The end of a round: under auto play the next one starts at once, otherwise the buttons go idle. */
+function finishRound(): void {
+  endPlaying();
+  renderBets();
+  if (state.auto) startRound();
+  else setButtonsForIdle();
+}
+
 /** Starts a round without waiting for it (a press, the auto chain); a fault that escapes it is logged. */
 export function startRound(): void {
   startGame().catch((error) => console.error('round failed', error));
@@ -189,11 +194,8 @@ async function collectAutomatically(): Promise<void> {
     takeCollectReply(reply);
     syncBalanceNow();
   }
-  endPlaying();
-  renderBets();
   // A cancel during the wait or the collect ends the chain here, the buttons idle as it left them.
-  if (state.auto) startRound();
-  else setButtonsForIdle();
+  finishRound();
 }
 
 /** A win on the board, online or offline: the lamps and the fruit calls, then the double-up opens. */
@@ -229,31 +231,38 @@ async function showWin(result: RoundResult, win: number): Promise<void> {
 
 async function showLoss(result: RoundResult): Promise<void> {
   await showLossOnBoard(result);
-  endPlaying();
-  renderBets();
-  if (state.auto) startRound();
-  else setButtonsForIdle();
+  finishRound();
 }
 
-/** Steps 13-21: the reply in, the lamp to the result, the log, and the win or the loss. */
+/** A round's result on the board, online or offline: the lamp, any lucky round, the win shown and logged. */
+export async function revealOnBoard(
+  result: RoundResult,
+  bets: BetPair[],
+  total: number,
+  win: number,
+): Promise<void> {
+  await cycleTo(spinDisplayPosition(result, bets), { laps: LAMP_LAPS, lucky: result.type !== 0 });
+  if (isLuckyType(result.type)) await roundHooks.playLuckyAnimation(result);
+  state.round = win;
+  state.roundRevealed = true;
+  refreshScores();
+  logRound(gameLogEntry(total, win, result.name));
+}
+
+/** The reply in, the lamp to the result, the log, and the win or the loss. */
 async function revealRound(reply: ApiReply, stake: Stake): Promise<void> {
   // Without a result the local engine picks what the lamp shows; the figures stay the server's.
   const result = normalizeRoundResult(reply.result) ?? getGameResult();
   const win = toPoints(reply.win);
   applyServerRoundState(reply);
   markAccountTouched();
-  await cycleTo(spinDisplayPosition(result, stake.bets), { laps: LAMP_LAPS, lucky: result.type !== 0 });
-  if (isLuckyType(result.type)) await roundHooks.playLuckyAnimation(result);
-  state.round = win;
-  state.roundRevealed = true;
-  refreshScores();
-  logRound(gameLogEntry(stake.total, win, result.name));
+  await revealOnBoard(result, stake.bets, stake.total, win);
   if (win > 0) await showWin(result, win);
   else await showLoss(result);
 }
 
 // A broken animation or sound must not leave the machine locked: the win, if any, waits to be collected.
-function recoverFromBrokenRound(error: unknown): void {
+export function recoverFromBrokenRound(error: unknown): void {
   console.error('round ended by an error', error);
   endPlaying();
   state.roundRevealed = true;
@@ -263,7 +272,7 @@ function recoverFromBrokenRound(error: unknown): void {
   renderBets();
 }
 
-/** Step 12's `PENDING_ROUND`: collect the earlier win, then play the stake once more. */
+/** A spin refused with `PENDING_ROUND`: collect the earlier win, then play the stake once more. */
 async function collectPendingRound(options: StartGameOptions): Promise<void> {
   let reply: ApiReply;
   try {
