@@ -4,7 +4,7 @@
 // own actions are handed in by the round flow and the board (`bindGameControls`); a control whose
 // action has not been handed in does nothing.
 
-import { flags } from './flags';
+import { previewMode } from './flags';
 import {
   AUTH_PANEL,
   isMainDialogOpen,
@@ -69,10 +69,6 @@ function targetElement(event: Event): Element | null {
 function insideMainDialog(target: Element | null): boolean {
   const modal = mainDialog();
   return !!modal && !!target && modal.contains(target);
-}
-
-function previewMode(): boolean {
-  return flags.adminPreviewMode || flags.previewOnlyMode;
 }
 
 function cancel(event: Event): void {

@@ -129,6 +129,13 @@ export function readDeviceFacts(win: Window = window): DeviceFacts {
 /** The page's modes, read once when this module is first loaded. */
 export const flags: Readonly<DisplayFlags> = readDisplayFlags(window.location.search, readDeviceFacts());
 
+/** An operator's look at the page: no login asked, no account touched. */
+export function previewMode(
+  mode: Pick<DisplayFlags, 'adminPreviewMode' | 'previewOnlyMode'> = flags,
+): boolean {
+  return mode.adminPreviewMode || mode.previewOnlyMode;
+}
+
 /** The design canvas height in design units for the page's ratio. */
 export function designHeight(ratio = flags.canvasRatio): number {
   return DESIGN_WIDTH * ratio;

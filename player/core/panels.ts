@@ -5,7 +5,7 @@
 
 import { bindDownloadPanel, downloadPanelHtml } from '../panels/download';
 import { recordsPanelHtml } from '../panels/records';
-import { flags } from './flags';
+import { previewMode } from './flags';
 import { isLoggedIn } from './identity';
 import { restoreCachedLoginOrOpenAuth } from './session';
 import { escapeHtml } from './storage';
@@ -101,7 +101,7 @@ export function mainDialogShows(panel: string): boolean {
  * the login dialog (remembering the panel) and the caller stops: the result is true.
  */
 export function loginGateStops(panel = ''): boolean {
-  if (flags.adminPreviewMode || flags.previewOnlyMode || isLoggedIn()) return false;
+  if (previewMode() || isLoggedIn()) return false;
   restoreCachedLoginOrOpenAuth(panel);
   return true;
 }

@@ -3,7 +3,7 @@
 // waits. A failed face image stops it with a retry that reloads the page. After it the game sounds
 // are warmed one at a time, yielding to every round.
 
-import { DESIGN_FRAME_URL, flags } from '../core/flags';
+import { DESIGN_FRAME_URL, flags, previewMode } from '../core/flags';
 import { backgroundRequestControllers, isGameCriticalBusy } from '../core/priority';
 import { $ } from '../core/state';
 import { afterPaint, monotonicNow, sleep } from '../core/timing';
@@ -338,7 +338,7 @@ export async function finishGameLoading(
 ): Promise<void> {
   const loader = $('gameLoader');
   if (!loader) return;
-  if (flags.adminPreviewMode || flags.previewOnlyMode) {
+  if (previewMode()) {
     revealGame(loader);
     return;
   }

@@ -17,7 +17,7 @@ import {
 import { applyServerRoundState, syncBalanceNow } from '../core/account';
 import { type ApiReply, authenticatedRequest, cardApi, gameRequestId } from '../core/api';
 import { setButtonsForDouble, setButtonsForIdle, setButtonsForPlay } from '../core/buttons';
-import { flags } from '../core/flags';
+import { flags, previewMode } from '../core/flags';
 import { markAccountTouched } from '../core/hydration';
 import { isLoggedIn } from '../core/identity';
 import {
@@ -67,10 +67,6 @@ export type StartGameOptions = {
 };
 
 type Stake = { bets: BetPair[]; total: number };
-
-function previewMode(): boolean {
-  return flags.adminPreviewMode || flags.previewOnlyMode;
-}
 
 function nameOf(type: number, positions: readonly number[]): string {
   if (isLuckyType(type)) return luckyName(type);

@@ -12,5 +12,7 @@ export async function flagsWithModes(
     { ...actual.flags },
     { get: (target, key) => (key in mode ? mode[key as keyof typeof mode] : Reflect.get(target, key)) },
   );
-  return { ...actual, flags };
+  // Readers with the page's flags as their default read the test's instead.
+  const previewMode: typeof actual.previewMode = (mode = flags) => actual.previewMode(mode);
+  return { ...actual, flags, previewMode };
 }
