@@ -80,7 +80,6 @@ describe('weighted draw', () => {
       { 1: 18, 2: 14, 3: 12, 4: 10, 5: 6, 6: 18, 7: 10, 8: 2, 9: 10 },
     ],
     ['equally when the lucky weights are off', { luckyEnabled: false }, 90, null],
-    ['equally when every lucky weight is 0', { lucky: zeros(9) }, 9, null],
   ])('draws lucky types %s', (_label, saved, bound, expected) => {
     const s = settings(saved);
     const counts = enumerate(bound, (source) => drawLuckyType(s, source));
@@ -89,6 +88,17 @@ describe('weighted draw', () => {
       expected ?? Object.fromEntries(Array.from({ length: 9 }, (_, i) => [i + 1, each])),
     );
     expect(luckyTypeChances(s).reduce((a, b) => a + b, 0)).toBeCloseTo(1, 12);
+  });
+
+  it('never draws a lucky type of weight 0: with all nine at 0 a LUCK stop is a 熄灯, without a draw', () => {
+    const s = settings({ lucky: zeros(9) });
+    const source = scriptedSource([]);
+    expect(drawLuckyType(s, source)).toBe(9);
+    expect(source.bounds).toEqual([]);
+    expect(luckyTypeChances(s)).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 1]);
+    expect(
+      drawRound(settings({ normal: { ...zeros(24), 22: 1 }, lucky: zeros(9) }), scriptedSource([0])),
+    ).toEqual({ type: 9, positions: [22], name: '熄灯' });
   });
 
   it('draws a round as position, then type, then the shape', () => {

@@ -25,33 +25,34 @@ export function luckyTypeWeights(settings: ControlSettings): number[] {
   return LUCKY_TYPES.map((type) => block[type] ?? 0);
 }
 
-// All weights 0 falls back to equal chances over every key.
-function drawIndex(source: RandomSource, weights: readonly number[]): number {
+// A stop must land somewhere: position weights all 0 fall back to equal chances over the ring.
+function drawPositionIndex(source: RandomSource, weights: readonly number[]): number {
   const index = pickWeightedIndex(source, weights);
   return index >= 0 ? index : source.int(weights.length);
 }
 
-function chancesWithFallback(weights: readonly number[]): number[] {
-  const chances = weightChances(weights);
-  return chances.some((c) => c > 0) ? chances : weights.map(() => 1 / weights.length);
-}
+// A lucky type of weight 0 is never drawn, so with every type at 0 the LUCK stop is a 熄灯.
+const LIGHTS_OUT: LuckyType = 9;
 
 export function drawPosition(settings: ControlSettings, source: RandomSource): number {
-  return drawIndex(source, positionWeights(settings)) + 1;
+  return drawPositionIndex(source, positionWeights(settings)) + 1;
 }
 
 export function drawLuckyType(settings: ControlSettings, source: RandomSource): LuckyType {
-  return LUCKY_TYPES[drawIndex(source, luckyTypeWeights(settings))] ?? 9;
+  const index = pickWeightedIndex(source, luckyTypeWeights(settings));
+  return LUCKY_TYPES[index] ?? LIGHTS_OUT;
 }
 
 /** Exact chance of each position 1..24 (index 0 is position 1). */
 export function positionChances(settings: ControlSettings): number[] {
-  return chancesWithFallback(positionWeights(settings));
+  const chances = weightChances(positionWeights(settings));
+  return chances.some((c) => c > 0) ? chances : chances.map(() => 1 / chances.length);
 }
 
 /** Exact chance of each lucky type 1..9 on a LUCK stop (index 0 is type 1). */
 export function luckyTypeChances(settings: ControlSettings): number[] {
-  return chancesWithFallback(luckyTypeWeights(settings));
+  const chances = weightChances(luckyTypeWeights(settings));
+  return chances.some((c) => c > 0) ? chances : LUCKY_TYPES.map((type) => (type === LIGHTS_OUT ? 1 : 0));
 }
 
 export function plainResult(pos: number): RoundResult {

@@ -100,13 +100,10 @@ describe('the base step', () => {
       { type: 2, positions: [10, 16, 20, 8], name: '大三元' },
     ],
     [
-      'lucky weights all 0: equal types, type 3',
+      'lucky weights all 0: 熄灯, no type drawn',
       { normal: positionsWith({ 22: 1 }), lucky: { 1: 0, 2: 0, 3: 0, 4: 0, 5: 0, 6: 0, 7: 0, 8: 0, 9: 0 } },
-      [
-        [0, 1],
-        [2, 9],
-      ],
-      { type: 3, positions: [22, 11, 23, 17, 5], name: '大四喜' },
+      [[0, 1]],
+      { type: 9, positions: [22], name: '熄灯' },
     ],
   ])('%s', (_name, record, draws, expected) => {
     if (record !== null) storeOdds(record);
