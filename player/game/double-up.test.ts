@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyAuthoritativeUser } from '../core/account';
-import { setButtonsForDouble } from '../core/buttons';
+import { setButtonsForDouble, setButtonsForPlay } from '../core/buttons';
 import { bindControls, resetControls } from '../core/controls';
 import { mainDialogShows } from '../core/panels';
 import { state } from '../core/state';
@@ -298,6 +298,24 @@ describe('the guess', () => {
     expect(DOUBLE_UP_IDS.every(enabled)).toBe(true);
     expect(enabled('startBtn')).toBe(true);
     expect(enabled('addAllBtn')).toBe(false);
+  });
+
+  it.each<[string, [number, unknown]]>([
+    ['a hit', [200, { ok: true, value: 12, hit: true, balance: 0, pendingRound: 600 }]],
+    ['a failure', [503, { ok: false, message: 'SERVER_BUSY' }]],
+  ])('leaves the page buttons the win held disabled after %s, as the win left them', async (_name, reply) => {
+    // as the round leaves the screen when it opens the double-up after a win
+    setButtonsForPlay(false);
+    openDoubleUp(300, 0);
+    const done = guessSize('big');
+    await vi.advanceTimersByTimeAsync(GUESS_ROLL_MS);
+    guesses()[0]?.reply(...reply);
+    await done;
+    expect(state.doubleMode).toBe(true);
+    expect(DOUBLE_UP_IDS.every(enabled)).toBe(true);
+    expect(enabled('startBtn')).toBe(true);
+    expect(enabled('muteBtn')).toBe(false);
+    expect(enabled('clearBtn')).toBe(false);
   });
 
   it('loses the round on a miss: the phase ends, the counters clear, the buttons idle 500 ms after the cues', async () => {

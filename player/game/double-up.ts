@@ -72,11 +72,9 @@ function takeReply(reply: ApiReply): void {
   refreshScores();
 }
 
-/** The double-up controls enabled again, and the page's other buttons given back. */
-function showDoubleUpButtons(): void {
-  setButtonsForPlay(true);
-  setButtonsForDouble();
-}
+// The rest of the page stays as the round left it when it opened the double-up: a guess neither
+// gives back nor takes away what the win did not.
+const showDoubleUpButtons = setButtonsForDouble;
 
 // ——— Shifts ————————————————————————————————————————————————————————————————————————————————
 
