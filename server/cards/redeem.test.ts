@@ -81,7 +81,8 @@ describe('card redemption', () => {
       text: `下级ID ${who.id} 充值成功：500积分`,
       system: true,
       cardCode: normalizeCardCode(code),
-      playerRead: false,
+      playerRead: true,
+      adminRead: false,
     });
     expect(userThreadKey('900000', '100000')).toBe('user:100000:900000');
     expect((await redeem(test, who, code)).body.message).toBe('CARD_USED');
@@ -102,11 +103,22 @@ describe('card redemption', () => {
     expect(await db.selectFrom('chat_messages').selectAll().execute()).toEqual([]);
   });
 
-  it('redeems a merchant card on the merchant road for a merchant', async () => {
-    const { test, upline } = await setup();
+  it('redeems a merchant card on the merchant road for a merchant, and tells his own upline nothing', async () => {
+    const { test, db, upline } = await setup();
+    const top = await addPlayer(db);
+    await db.updateTable('players').set({ parent_id: top.id }).where('id', '=', upline.id).execute();
     const code = await mint(test, 'merchant', 9000);
     const reply = await redeem(test, upline, code, 'redeem-merchant');
     expect(reply.body).toMatchObject({ amount: 9000, card: { type: 'merchant', commissionable: false } });
+    expect(await db.selectFrom('chat_messages').selectAll().execute()).toEqual([]);
+  });
+
+  it('sends no notice to a player recorded as his own upline', async () => {
+    const { test, db, who } = await setup();
+    await db.updateTable('players').set({ parent_id: who.id }).where('id', '=', who.id).execute();
+    const reply = await redeem(test, who, await mint(test, 'normal', 40));
+    expect(reply.body).toMatchObject({ ok: true, amount: 40 });
+    expect(await db.selectFrom('chat_messages').selectAll().execute()).toEqual([]);
   });
 
   it.each([

@@ -56,7 +56,8 @@ export async function redeemCard(
       })
       .where('id', '=', player.id)
       .execute();
-    await noticeUpline(trx, player, used, now);
+    // A merchant's stock is no recharge of his own: only a normal card tells the upline.
+    if (road === 'normal') await noticeUpline(trx, player, used, now);
     return {
       amount: card.amount,
       card: rechargeCardOf(used),
@@ -83,13 +84,15 @@ async function noticeUpline(trx: Trx, player: PlayerRow, card: CardRow, now: num
   const upline = player.parent_id;
   if (!upline || upline === player.id) return;
   await appendChatMessage(trx, userThreadKey(player.id, upline), {
+    // The card id keeps two redemptions within one millisecond apart.
     id: `recharge_${player.id}_${now}_${card.id}`,
     from: player.id,
     to: upline,
     text: `下级ID ${player.id} 充值成功：${card.amount}积分`,
     image: '',
     time: now,
-    playerRead: false,
+    // The read marks of every message a player sends: his own side has read it.
+    playerRead: true,
     adminRead: false,
     system: true,
     systemEventId: `card:${card.id}`,
