@@ -44,7 +44,8 @@ function textOf(message: unknown): string {
   return typeof message === 'string' ? message.trim() : '';
 }
 
-// A code the map does not know, an empty text or one without Chinese gives the fallback.
+// A code the map does not know, an empty text or one without Chinese is no text for the player: a
+// success then reads as the success text, anything else as the fallback.
 function mapped(
   table: Readonly<Record<string, string>>,
   message: unknown,
@@ -53,8 +54,7 @@ function mapped(
 ): string {
   const text = textOf(message);
   if (Object.hasOwn(table, text)) return table[text] ?? fallback;
-  if (success !== null && (text === '' || text === 'SUCCESS')) return success;
-  if (text === '' || UPPER_CASE_CODE.test(text) || !CHINESE_CHARACTER.test(text)) return fallback;
+  if (text === '' || UPPER_CASE_CODE.test(text) || !CHINESE_CHARACTER.test(text)) return success ?? fallback;
   return text;
 }
 

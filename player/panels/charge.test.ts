@@ -64,6 +64,7 @@ describe('card codes and their texts', () => {
   it.each<[unknown, number | undefined, string]>([
     [undefined, 500, '充值成功 +500'],
     ['SUCCESS', 500, '充值成功 +500'],
+    ['ok', 500, '充值成功 +500'],
     ['充值到账，感谢支持', 500, '充值到账，感谢支持'],
     ['CARD_NOT_FOUND', undefined, '卡密不存在'],
     ['CARD_USED', undefined, '卡密已兑换'],
@@ -81,6 +82,7 @@ describe('card codes and their texts', () => {
 
   it.each<[unknown, number | undefined, string]>([
     [undefined, 800, '商家卡兑换成功 +800'],
+    ['done', 800, '商家卡兑换成功 +800'],
     ['NORMAL_CARD_NOT_ALLOWED', undefined, '请使用商家卡密'],
     ['MERCHANT_ONLY', undefined, '商家卡密仅限认证商家兑换'],
     ['SOMETHING_ELSE', undefined, '兑换失败，请稍后重试'],
