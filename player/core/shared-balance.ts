@@ -5,6 +5,7 @@
 
 import { type DisplayFlags, flags } from './flags';
 import { isLoggedIn } from './identity';
+import { playerBalances } from './players';
 import { BALANCE_KEY } from './state';
 import { currentPlayerIdRaw, readText, writeText } from './storage';
 
@@ -35,4 +36,16 @@ export function ownSharedBalance(mode: Pick<DisplayFlags, 'offlineAppMode'> = fl
   const value = Number(text);
   if (text === '' || !Number.isFinite(value) || value < 0) return null;
   return Math.floor(value);
+}
+
+/**
+ * The figure a logged-in tab starts from: the shared balance when it is his, else the one last
+ * shown to him in this browser; null without either (or without a login).
+ */
+export function ownStartingBalance(mode: Pick<DisplayFlags, 'offlineAppMode'> = flags): number | null {
+  const shared = ownSharedBalance(mode);
+  if (shared !== null) return shared;
+  const owner = balanceOwner(mode);
+  if (!owner || owner === OFFLINE_OWNER) return null;
+  return playerBalances()[owner] ?? null;
 }

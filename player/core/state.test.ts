@@ -1,5 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { logInTab } from '../testing/page';
 import { loadStateFromStorage, pageElements, state, takeElementReferences } from './state';
+
+const ME = '123456';
 
 const ONLINE = { offlineAppMode: false };
 const OFFLINE = { offlineAppMode: true };
@@ -20,14 +23,24 @@ describe('the runtime state from storage', () => {
     expect(loadStateFromStorage(OFFLINE).balance).toBe(balance);
   });
 
-  it.each<[string, string | null, number]>([
-    ['absent', null, 10000],
-    ['empty', '', 10000],
-    ['broken', '{"x":', 10000],
-    ['a balance', '4321.5', 4321],
-    ['negative', '-10', 0],
-  ])('starts online from a shared balance that is %s', (_name, stored, balance) => {
-    if (stored !== null) localStorage.setItem('qv_balance', stored);
+  it.each<[string, Record<string, string>, boolean, number]>([
+    ['nothing stored', {}, true, 10000],
+    ['his own figure', { qv_balance: '4321.5', qv_balance_owner: ME }, true, 4321],
+    ['his own figure that is no number', { qv_balance: '{"x":', qv_balance_owner: ME }, true, 10000],
+    ['another player’s figure', { qv_balance: '777', qv_balance_owner: '654321' }, true, 10000],
+    [
+      'another player’s figure, his own remembered',
+      { qv_balance: '777', qv_balance_owner: '654321', qv_player_balances: `{"${ME}":300}` },
+      true,
+      300,
+    ],
+    ['the offline game’s figure', { qv_balance: '777', qv_balance_owner: 'offline' }, true, 10000],
+    ['a figure of no named owner', { qv_balance: '777' }, true, 10000],
+    ['a figure while logged out', { qv_balance: '777', qv_balance_owner: '' }, false, 10000],
+  ])('starts online from %s', (_name, stored, loggedIn, balance) => {
+    sessionStorage.clear();
+    if (loggedIn) logInTab(ME);
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
     expect(loadStateFromStorage(ONLINE).balance).toBe(balance);
   });
 

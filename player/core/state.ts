@@ -2,6 +2,7 @@
 
 import type { BetPair } from '../../lib/game/tables';
 import { type DisplayFlags, flags } from './flags';
+import { ownStartingBalance } from './shared-balance';
 import { readStoredPoints, readText } from './storage';
 
 /** One finished round of the player's log. */
@@ -64,11 +65,13 @@ function initialState(): GameState {
 /** Read and written in place by every module of the page; never replaced. */
 export const state: GameState = initialState();
 
-/** The balance a page starts from: the offline balance offline, else the browser's shared one. */
+/**
+ * The balance a page starts from: the offline balance offline; online the tab's own player's
+ * figure, never one another tab wrote for another player or the offline game.
+ */
 export function startingBalance(mode: Pick<DisplayFlags, 'offlineAppMode'> = flags): number {
-  return mode.offlineAppMode
-    ? readStoredPoints(OFFLINE_BALANCE_KEY, OFFLINE_START_BALANCE)
-    : readStoredPoints(BALANCE_KEY, ONLINE_START_BALANCE);
+  if (mode.offlineAppMode) return readStoredPoints(OFFLINE_BALANCE_KEY, OFFLINE_START_BALANCE);
+  return ownStartingBalance(mode) ?? ONLINE_START_BALANCE;
 }
 
 /**
