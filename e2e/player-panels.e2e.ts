@@ -87,8 +87,8 @@ describe('panels of the player page', () => {
     },
   );
 
-  it.each(SIZES)('opens the download panel without a login, over the game (%s)', async (size, options) => {
-    const { page, context } = await openAt(options);
+  it.each(SIZES)('opens the download panel over the game (%s)', async (size, options) => {
+    const { page, context } = await openLoggedIn(options);
     await press(page, '[data-panel="download"]');
     expect(await dialogState(page)).toEqual({ open: true, panel: 'download', title: 'APP下载' });
     expect(await page.isVisible('#androidDownloadBtn')).toBe(true);

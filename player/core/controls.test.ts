@@ -157,9 +157,10 @@ describe('login gate', () => {
     ]);
   });
 
-  it('lets a logged-out player open the download panel', () => {
+  it('sends a logged-out player pressing "下载APP" to the login, like every other panel button', () => {
     tap(panelButton('download'));
-    return vi.waitFor(() => expect(mainDialogShows('download')).toBe(true));
+    expect(mainDialogShows('auth')).toBe(true);
+    expect(mainDialogShows('download')).toBe(false);
   });
 
   it.each(['adminPreviewMode', 'previewOnlyMode'] as const)('is off in %s', async (flag) => {

@@ -26,8 +26,6 @@ export const SMALL_TRIPLE_KINDS = [13, 19, 2] as const;
 
 /** Panels that a logged-out tab is sent to the login for before the router is asked. */
 const LOGIN_FIRST_PANELS = ['charge', 'withdraw', 'mine', 'promo'];
-/** The one panel a logged-out player may open. */
-const OPEN_PANEL = 'download';
 
 type PressHandler = (button: HTMLElement, tap: () => unknown, repeat: () => unknown) => void;
 
@@ -172,7 +170,6 @@ function onLoginGatePointerDown(event: PointerEvent): void {
   const target = targetElement(event);
   if (insideMainDialog(target) || mainDialogShows(AUTH_PANEL)) return;
   const named = panelElement(target);
-  if (named?.dataset.panel === OPEN_PANEL) return;
   const onMachineButton = !!target?.closest('.game-shell button, .bet');
   if (!named && !onMachineButton) return;
   if (!loginGateStops(named?.dataset.panel ?? '')) return;

@@ -60,12 +60,10 @@ describe('login gate', () => {
     expect(buttonSound).not.toHaveBeenCalled();
   });
 
-  it('lets a logged-out tab open the download panel', async () => {
+  it('sends a logged-out tab opening the download panel to the login, like every other panel', async () => {
     await openPanel('download');
-    expect(mainDialogShows('download')).toBe(true);
-    expect(title().textContent).toBe('APP下载');
-    expect(byId('androidDownloadBtn').textContent).toBe('安卓下载');
-    expect(byId('iosDownloadBtn').textContent).toBe('苹果下载');
+    expect(mainDialogShows('auth')).toBe(true);
+    expect(mainDialogShows('download')).toBe(false);
   });
 
   it.each(['adminPreviewMode', 'previewOnlyMode'] as const)(

@@ -278,7 +278,7 @@ export async function openPanel(requested: string, options: OpenPanelOptions = {
   clearStandaloneRelease();
   const name = requested === 'support' ? 'rule' : requested;
   if (!isPanelName(name)) return;
-  if (name !== 'download' && loginGateStops(name)) return;
+  if (loginGateStops(name)) return;
   const generation = ++openGeneration;
   const module = panelModules.get(name);
   startRefresh(module);
