@@ -182,14 +182,18 @@ describe('panel buttons and the notice line', () => {
     expect(mainDialogShows('rule')).toBe(true);
   });
 
-  it.each([
-    ['download', '[data-panel="download"]'],
-    ['rule-log', '#noticeText'],
-  ])('do nothing while a round plays (%s)', async (panel, selector) => {
+  it('do nothing while a round plays', async () => {
     state.playing = true;
-    tap(document.querySelector(selector) as HTMLElement);
+    tap(panelButton('download'));
     await vi.advanceTimersByTimeAsync(10);
-    expect(mainDialogShows(panel)).toBe(false);
+    expect(mainDialogShows('download')).toBe(false);
+    state.playing = false;
+  });
+
+  it('the notice line opens the game records while a round plays too', async () => {
+    state.playing = true;
+    byId('noticeText').click();
+    await vi.waitFor(() => expect(mainDialogShows('rule-log')).toBe(true));
     state.playing = false;
   });
 

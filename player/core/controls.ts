@@ -241,6 +241,8 @@ function installDocumentHandlers(): void {
 
 // The shifts also work in auto play's wait before its collect: the round plays, the double-up is open.
 const SHIFT_BUTTONS = ['leftBtn', 'rightBtn'];
+// The notice line is no machine button: the game records open while a round plays too.
+const FREE_WHILE_PLAYING = ['noticeText'];
 
 // A keyboard press brings no pointer-down, so the login gate is asked again on the click.
 function onClick(id: string, run: () => unknown): void {
@@ -249,7 +251,7 @@ function onClick(id: string, run: () => unknown): void {
   element(id)?.addEventListener(
     'click',
     () => {
-      const free = !state.playing || (shift && state.doubleMode);
+      const free = !state.playing || FREE_WHILE_PLAYING.includes(id) || (shift && state.doubleMode);
       if (always || (free && !loginGateStops())) run();
     },
     { signal: listeners.signal },
@@ -285,7 +287,6 @@ function bindMachineControls(): void {
   onClick('bigBtn', () => actions.guess?.('big'));
   onClick('cancelAutoBtn', () => actions.stopAuto?.());
   onClick('muteBtn', toggleMute);
-  // Like the panel buttons, the notice line opens nothing while a round plays.
   onClick('noticeText', () => void openPanel('rule-log'));
   bindStartButton();
   attachPressButtons();
