@@ -140,6 +140,13 @@ describe('login gate', () => {
     expect(game.clearBets).not.toHaveBeenCalled();
   });
 
+  it('asks for the login on a keyboard press of a held adder, whose press handling adds on its own click', () => {
+    bindGameControls({ attachPress: (button, tap) => button.addEventListener('click', () => tap()) });
+    byId('addAllBtn').click();
+    expect(mainDialogShows('auth')).toBe(true);
+    expect(game.addAll).not.toHaveBeenCalled();
+  });
+
   it('remembers the panel of a logged-out touch of "提现"', () => {
     tap(panelButton('withdraw'));
     expect(mainDialogShows('auth')).toBe(true);

@@ -176,9 +176,11 @@ function onLoginGatePointerDown(event: PointerEvent): void {
   cancel(event);
 }
 
-// The click that follows a press the login gate took must not act on the game screen.
+// The click that follows a press the login gate took must not act on the game screen. A keyboard
+// press brings a click without any pointer-down, so the gate meets it here.
 function onClickBehindLogin(event: MouseEvent): void {
   if (mainDialogShows(AUTH_PANEL) && !insideMainDialog(targetElement(event))) cancel(event);
+  else if (event.detail === 0) onLoginGatePointerDown(event as PointerEvent);
 }
 
 function onPanelClick(event: MouseEvent): void {
