@@ -11,6 +11,7 @@ import {
   persistLoop,
   resetPersistence,
 } from './persistence';
+import { keepPayingKinds } from './round';
 
 const mode = vi.hoisted(() => ({ offlineAppMode: false }));
 vi.mock('../core/flags', async (importOriginal) =>
@@ -116,6 +117,42 @@ describe('the persistence loop', () => {
     });
     expect((snapshot.logs as unknown[]).length).toBe(10);
   });
+
+  // 大三元 opens on a LUCK tile and pays 77, 星星 and 西瓜; an apple pays its own kind only.
+  it.each<[string, number[], [number, number][], number]>([
+    ['a plain win', [23], [[5, 2]], 2],
+    [
+      'a lucky win',
+      [22, 16, 20, 8],
+      [
+        [16, 1],
+        [8, 4],
+      ],
+      5,
+    ],
+  ])(
+    'snapshots the double-up after %s: the phase on, only the kinds that paid',
+    (_name, positions, paid, total) => {
+      state.bets = new Map([
+        [5, 2],
+        [16, 1],
+        [4, 3],
+        [8, 4],
+        [13, 6],
+      ]);
+      state.round = 40;
+      state.doubleMode = true;
+      keepPayingKinds(positions);
+      persistLoop();
+      expect(liveState()).toMatchObject({
+        round: 40,
+        playing: false,
+        doubleMode: true,
+        bets: paid,
+        betTotal: total,
+      });
+    },
+  );
 
   it('keeps running when the store refuses a write, and warns only once', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
