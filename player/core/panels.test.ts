@@ -184,6 +184,19 @@ describe('opening a panel', () => {
 describe('closing', () => {
   beforeEach(() => logInTab());
 
+  it('keeps the game behind an open panel out of reach, and gives it back on every close', async () => {
+    const shell = document.querySelector('.game-shell') as HTMLElement;
+    await openPanel('rule-log');
+    expect(shell.inert).toBe(true);
+    await openPanel('download');
+    expect(shell.inert).toBe(true);
+    (modal().querySelector('.game-modal-close') as HTMLButtonElement).click();
+    expect(shell.inert).toBe(false);
+    await openPanel('rule-log');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(shell.inert).toBe(false);
+  });
+
   it('closes by "×" and by Escape; the marker stays but no longer counts', async () => {
     await openPanel('rule-log');
     (modal().querySelector('.game-modal-close') as HTMLButtonElement).click();

@@ -136,6 +136,12 @@ let focusBeforeOpen: HTMLElement | null = null;
 let escapeBound = false;
 const dialogsBound = new WeakSet<HTMLDialogElement>();
 
+// Opened outside the top layer, the dialog does not make the page behind it inert by itself: the
+// game is made so, or the keyboard could still reach the machine behind a panel.
+function setGameInert(on: boolean): void {
+  document.querySelector('.game-shell')?.toggleAttribute('inert', on);
+}
+
 // A dialog outside the top layer gets no Escape handling from the browser.
 function onEscape(event: KeyboardEvent): void {
   if (event.key === 'Escape' && !event.isComposing) closeMainDialog();
@@ -149,6 +155,7 @@ function bindDialogHandlers(modal: HTMLDialogElement): void {
   if (dialogsBound.has(modal)) return;
   dialogsBound.add(modal);
   modal.addEventListener('close', () => {
+    setGameInert(false);
     const previous = focusBeforeOpen;
     focusBeforeOpen = null;
     if (previous?.isConnected) previous.focus({ preventScroll: true });
@@ -188,6 +195,7 @@ export function showMainDialog(): void {
   if (!modal.open) {
     const active = document.activeElement;
     focusBeforeOpen = active instanceof HTMLElement && active !== document.body ? active : null;
+    setGameInert(true);
     modal.show();
   }
   syncModalFrameToGame();
