@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RoundResult } from '../../lib/game/tables';
 import { applyAuthoritativeUser } from '../core/account';
+import { resetAccountHooks, setAccountHooks } from '../core/account-hooks';
 import { bindControls, resetControls } from '../core/controls';
 import { mainDialogShows } from '../core/panels';
 import { state } from '../core/state';
@@ -23,6 +24,7 @@ import { setGameHooks } from './hooks';
 import { resetRoundFlow, startAuto, startGame, startRound } from './round';
 import { collectInFlight, collectRound } from './round-collect';
 import { resetRoundHooks, setRoundHooks } from './round-hooks';
+import { refreshScores } from './scores';
 
 const PLAYER = '123456';
 
@@ -60,6 +62,7 @@ const spins = () => fake.to('/api/game/spin');
 const betsOf = (call: FakeCall | undefined) => asRecord(call?.body)?.bets;
 const collects = () => fake.to('/api/game/collect');
 const toast = () => byId('toast').textContent;
+const shownBalance = () => byId('balanceScore').getAttribute('aria-label');
 const notice = () => byId('noticeText').textContent;
 const counters = () => [...state.bets.entries()];
 const button = (id: string) => byId<HTMLButtonElement>(id);
@@ -105,6 +108,7 @@ beforeEach(() => {
 afterEach(() => {
   state.auto = false;
   state.playing = false;
+  resetAccountHooks();
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
@@ -193,6 +197,31 @@ describe('a spin', () => {
       [4, 1],
       [16, 2],
     ]);
+  });
+
+  it('shows the balance with the stake in it until the reply, then the reply’s balance', async () => {
+    // the displays follow every applied reply, as on the page
+    setAccountHooks({ renderScores: () => refreshScores() });
+    stake([4, 2], [5, 1]);
+    refreshScores();
+    expect(shownBalance()).toBe('00000000997');
+    let release: () => void = () => undefined;
+    lamp.gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const done = startGame();
+    await settle();
+    expect(spins()).toHaveLength(1);
+    expect(shownBalance()).toBe('00000001000');
+    spins()[0]?.reply(...spinReply(LOSS, 0, 997));
+    await settle();
+    // the lamp is still running: the drop comes with the reply, not with the result
+    expect(lamp.targets).toEqual([3]);
+    expect(shownBalance()).toBe('00000000997');
+    release();
+    await settle(450);
+    await done;
+    expect(shownBalance()).toBe('00000000997');
   });
 
   it('stores the stake before the request, so a failed spin is replayed by the next empty start', async () => {
