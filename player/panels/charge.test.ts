@@ -249,6 +249,20 @@ describe('the upline merchant box', () => {
     expect(box().querySelector('.charge-quota')?.classList.contains('is-empty')).toBe(true);
   });
 
+  it('a QR code without a WeChat id shows the image, its address kept whole in the markup', async () => {
+    const qr = 'data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg"><b>x</b></svg>';
+    await openCharge({ id: '7', nickname: '老王', contact: '', merchantQr: qr, rechargeQuota: 50 });
+    expect(box().hidden).toBe(false);
+    expect(box().textContent).toContain('微信号：请扫码联系');
+    expect(byId<HTMLButtonElement>('copyMerchantContactBtn').disabled).toBe(true);
+    const images = box().querySelectorAll('img');
+    expect(images).toHaveLength(1);
+    expect(images[0]?.getAttribute('src')).toBe(qr);
+    expect(images[0]?.getAttribute('alt')).toBe('上级微信二维码');
+    expect(box().querySelector('svg, b, .is-placeholder')).toBeNull();
+    expect(box().textContent).toContain('扫码或复制微信号，联系平台认证商家完成人工代充。');
+  });
+
   it.each<[string, unknown]>([
     ['no merchant', null],
     ['neither contact nor QR code', { id: '7', contact: '', merchantQr: '' }],
