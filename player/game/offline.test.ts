@@ -273,6 +273,22 @@ describe('offline rounds', () => {
     expect(overlay().open).toBe(poster);
   });
 
+  it('shows the poster at the next start after the double-up of the last points is lost', async () => {
+    startWith('2');
+    draws.results = [APPLE];
+    stake([5, 2]);
+    await play();
+    expect([state.balance, state.doubleMode, overlay().open]).toEqual([0, true, false]);
+    vi.spyOn(Math, 'random').mockReturnValue(0.5 / 14);
+    const guess = guessSize('big');
+    await vi.advanceTimersByTimeAsync(GUESS_ROLL_MS + 2000);
+    await guess;
+    vi.mocked(Math.random).mockRestore();
+    expect([state.round, state.doubleMode, overlay().open]).toEqual([0, false, false]);
+    await play();
+    expect(overlay().open).toBe(true);
+  });
+
   it('collects a win with start into the offline balance', async () => {
     startWith('1');
     draws.results = [APPLE];
