@@ -70,6 +70,12 @@ function expectInBox(rect: Rect | null | undefined, box: DesignBox, label: strin
   expect(Math.abs((rect?.height ?? 0) - box.h), `${label} height`).toBeLessThan(tolerance);
 }
 
+// The path and query of the image in a computed `background-image`.
+function faceAddress(image = ''): string {
+  const url = new URL(/url\("([^"]+)"\)/.exec(image)?.[1] ?? '', baseUrl());
+  return `${url.pathname}${url.search}`;
+}
+
 // The element that a fixed-box key names on the player page.
 function selectorOfKey(key: string): string {
   const [kind, name] = key.split(':') as [string, string];
@@ -141,10 +147,6 @@ describe.each(SIZES)('the board on a $name', ({ name, options }) => {
         return { image: style.backgroundImage, color: style.color, label: button.getAttribute('aria-label') };
       }),
     );
-    const faceAddress = (image = '') => {
-      const url = new URL(/url\("([^"]+)"\)/.exec(image)?.[1] ?? '', baseUrl());
-      return `${url.pathname}${url.search}`;
-    };
     expect(faces.map((face) => faceAddress(face.image))).toEqual([
       '/assets/buttons/start-normal.webp?v=202607200008',
       '/assets/buttons/mute-normal.webp?v=202607211545',
@@ -165,6 +167,32 @@ describe.each(SIZES)('the board on a $name', ({ name, options }) => {
     }
     expect(missing).toEqual([]);
     await shoot(page, `player-board-${name}.png`);
+    await context.close();
+  });
+
+  it('gives the cancel-auto button, hidden until auto play, the start button’s faces', async () => {
+    const { page, context, errors } = await openBoard(options);
+    expect(errors).toEqual([]);
+    const cancel = await page.evaluate(() => {
+      const button = document.getElementById('cancelAutoBtn') as HTMLElement;
+      const released = getComputedStyle(button).backgroundImage;
+      button.classList.add('pressed');
+      const pressed = getComputedStyle(button).backgroundImage;
+      button.classList.remove('pressed');
+      return {
+        hidden: button.hidden,
+        skin: button.dataset.skin,
+        own: button.style.getPropertyValue('--btn-normal'),
+        faces: [released, pressed],
+      };
+    });
+    expect([cancel.hidden, cancel.skin]).toEqual([true, 'cancel-auto']);
+    // its own skin is set, yet this layout draws the start faces over it
+    expect(cancel.own).toContain('/assets/buttons/cancel-auto-normal.webp');
+    expect(cancel.faces.map(faceAddress)).toEqual([
+      '/assets/buttons/start-normal.webp?v=202607200008',
+      '/assets/buttons/start-down.webp?v=202607200008',
+    ]);
     await context.close();
   });
 
