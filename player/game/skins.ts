@@ -8,6 +8,18 @@ import { applyButtonAdjustment } from './layout';
 import { buttonFromCustomKey } from './layout-keys';
 import type { UiButtonEntry, UiProfile } from './ui-settings';
 
+/** The bet buttons' skins in bet-kind order. */
+export const BET_SKINS: readonly string[] = [
+  'bet-bar',
+  'bet-seven',
+  'bet-star',
+  'bet-watermelon',
+  'bet-bell',
+  'bet-mango',
+  'bet-orange',
+  'bet-apple',
+];
+
 /** Width : height of each skin's faces. */
 export const SKIN_RATIOS: Readonly<Record<string, [number, number]>> = Object.freeze({
   charge: [680, 600],
@@ -28,31 +40,8 @@ export const SKIN_RATIOS: Readonly<Record<string, [number, number]>> = Object.fr
   big: [540, 500],
   start: [860, 500],
   'cancel-auto': [860, 500],
-  ...Object.fromEntries(
-    [
-      'bet-bar',
-      'bet-seven',
-      'bet-star',
-      'bet-watermelon',
-      'bet-bell',
-      'bet-mango',
-      'bet-orange',
-      'bet-apple',
-    ].map((skin) => [skin, [820, 1060]]),
-  ),
+  ...Object.fromEntries(BET_SKINS.map((skin) => [skin, [820, 1060]])),
 });
-
-/** The bet buttons' skins in bet-kind order. */
-export const BET_SKINS: readonly string[] = [
-  'bet-bar',
-  'bet-seven',
-  'bet-star',
-  'bet-watermelon',
-  'bet-bell',
-  'bet-mango',
-  'bet-orange',
-  'bet-apple',
-];
 
 export const PANEL_SKINS: Readonly<Record<string, string>> = Object.freeze({
   charge: 'charge',

@@ -6,7 +6,6 @@ import {
   echo,
   filter,
   glide,
-  midiToHz,
   mixInto,
   noise,
   oscillator,
@@ -18,10 +17,10 @@ import {
   silence,
   steady,
 } from './dsp';
-import { midiOf, play } from './score';
+import { hzOf, play } from './score';
 import { bell, glitter, lead, pluck, thump, tick, whoosh } from './voices';
 
-const hz = (name: string): number => midiToHz(midiOf(name));
+const hz = hzOf;
 
 /** The train running: eight chuffs a loop, the first of each four leaning harder, over rail clacks. */
 export function trainChug(random: () => number): Signal {

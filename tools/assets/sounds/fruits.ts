@@ -1,11 +1,11 @@
 // One short motif per symbol, from the humble apple up to BAR: each its own instrument and
 // contour so a player can tell them apart, and each richer than the one before.
 
-import { echo, glide, midiToHz, mixInto, reverb, type Signal, samplesOf, silence } from './dsp';
-import { midiOf, play } from './score';
+import { echo, glide, mixInto, reverb, type Signal, samplesOf, silence } from './dsp';
+import { hzOf, play } from './score';
 import { bell, brass, glitter, lead, pluck, thump } from './voices';
 
-const hz = (name: string): number => midiToHz(midiOf(name));
+const hz = hzOf;
 
 // 苹果: a bouncy two-note marimba "bo-ing".
 function apple(): Signal {

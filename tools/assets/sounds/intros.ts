@@ -4,7 +4,6 @@
 import {
   filter,
   glide,
-  midiToHz,
   mixInto,
   noise,
   oscillator,
@@ -15,10 +14,10 @@ import {
   silence,
   steady,
 } from './dsp';
-import { midiOf, play } from './score';
+import { hzOf, play } from './score';
 import { bell, brass, glitter, lead, pluck, thump, tick } from './voices';
 
-const hz = (name: string): number => midiToHz(midiOf(name));
+const hz = hzOf;
 
 function cymbal(random: () => number, seconds: number, swell = false): Signal {
   const wash = filter(noise(seconds, random), 'high', steady(6000));

@@ -7,6 +7,11 @@ export type Note = { midi: number; step: number; steps: number };
 
 const LETTERS: Record<string, number> = { C: 0, D: 2, E: 4, F: 5, G: 7, A: 9, B: 11 };
 
+/** The frequency of a named note ("A4"). */
+export function hzOf(name: string): number {
+  return midiToHz(midiOf(name));
+}
+
 export function midiOf(name: string): number {
   const match = /^([A-G])(#|b)?(-?\d)$/.exec(name);
   if (!match) throw new Error(`not a note: ${name}`);
