@@ -1,6 +1,7 @@
 // The charge panel ("充值"): a card code typed or pasted and redeemed, the link to the card shop,
 // the upline merchant who tops up by hand, and the roads to the merchant application and support.
 
+import type { MerchantContact } from '../../lib/merchant-contact';
 import { safeImageUrl } from '../../lib/safe-url';
 import { authenticatedRequest, cardApi } from '../core/api';
 import { copyText, readClipboardText } from '../core/clipboard';
@@ -27,15 +28,6 @@ export const CHARGE_TEXTS = {
   copyFailed: '复制失败',
   merchantLoading: '正在读取认证商家...',
 } as const;
-
-/** The upline merchant's published contact (`merchant` of `/api/merchant-parent-contact`). */
-export type MerchantContact = {
-  id: string;
-  nickname: string;
-  contact: string;
-  merchantQr: string;
-  rechargeQuota: number;
-};
 
 /** The panels that the charge panel leads to, handed in by their own code when it lands. */
 export type ChargePanelHooks = {

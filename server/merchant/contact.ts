@@ -1,16 +1,9 @@
+import type { MerchantContact } from '../../lib/merchant-contact';
 import type { Db } from '../db/connection';
 import type { PlayerRow } from '../db/schema';
 
 // The upline merchant a player may ask for a manual top-up: his direct upline, when that account is
 // a live merchant who published a contact or a QR image.
-export type MerchantContact = {
-  id: string;
-  nickname: string;
-  contact: string;
-  merchantQr: string;
-  rechargeQuota: number;
-};
-
 export async function parentMerchantContact(db: Db, player: PlayerRow): Promise<MerchantContact | null> {
   if (!player.parent_id) return null;
   const parent = await db
