@@ -51,17 +51,23 @@ function reachableScripts(htmlPath: string): string[] {
 
 const PLAYER_JS_BUDGET_KB = 150;
 const CPU_SLOWDOWN = 4;
-const LOADER_FACES = ['user-frame-', 'slot_center_main'];
+/** What may be transferred before the first playable screen, and how soon it must come. */
+const FIRST_SCREEN_BUDGET_KB = 500;
+const LOOPBACK_PLAYABLE_BUDGET_MS = 1500;
+const THROTTLED_PLAYABLE_BUDGET_MS = 3000;
+/** A slow mobile link: 1.6 Mb/s down, 750 kb/s up, 150 ms round trip. */
+const SLOW_LINK = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 
-type PlayerLoad = { playableMs: number; faceBytes: number; bytesBeforePlayable: number };
+type PlayerLoad = { playableMs: number; files: number; bytesBeforePlayable: number };
 
 // One cold load of the player page: when the game became playable (the loading screen let it
-// through) and the bytes fetched until then, the two face images the screen waits for among them.
+// through) and the files and bytes fetched until then.
 async function playerLoad(
   browser: Browser,
   url: string,
   phone: boolean,
   cpuRate: number,
+  slowLink = false,
 ): Promise<PlayerLoad> {
   const context = await browser.newContext(
     phone
@@ -71,6 +77,10 @@ async function playerLoad(
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  if (slowLink) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_LINK });
+  }
   // The root element does not exist yet when this runs, so the whole document is watched.
   await page.addInitScript(() => {
     new MutationObserver((_changes, observer) => {
@@ -85,40 +95,61 @@ async function playerLoad(
     timeout: 60000,
     polling: 50,
   });
-  const figures = await page.evaluate((faces) => {
+  const figures = await page.evaluate(() => {
     const playableAt = (window as unknown as { __playableAt: number }).__playableAt;
     const entries = [
       ...performance.getEntriesByType('navigation'),
       ...performance.getEntriesByType('resource'),
     ] as PerformanceResourceTiming[];
     const before = entries.filter((entry) => entry.responseEnd <= playableAt);
-    // No named helpers in here: the script runner's name tags would not exist in the page.
-    const sizes = before.map((e) => ({ name: e.name, bytes: e.transferSize || e.encodedBodySize }));
     return {
       playableMs: playableAt,
-      faceBytes: sizes
-        .filter((e) => faces.some((face) => e.name.includes(face)))
-        .reduce((n, e) => n + e.bytes, 0),
-      bytesBeforePlayable: sizes.reduce((n, e) => n + e.bytes, 0),
+      files: before.length,
+      bytesBeforePlayable: before.reduce((n, e) => n + (e.transferSize || e.encodedBodySize), 0),
     };
-  }, LOADER_FACES);
+  });
   await context.close();
   return figures;
 }
 
+function verdict(within: boolean): string {
+  return within ? 'within' : 'OVER';
+}
+
 async function measurePlayerPage(browser: Browser, base: string): Promise<void> {
-  for (const cpuRate of [1, CPU_SLOWDOWN]) {
-    const slowed = cpuRate === 1 ? 'at full CPU speed' : `with the CPU slowed ${cpuRate}×`;
-    console.log(`Player page, cold loads on loopback ${slowed} (5 runs each):`);
+  const runs: Array<{ label: string; cpuRate: number; slowLink: boolean; count: number; budgetMs: number }> =
+    [
+      { label: 'on loopback at full CPU speed', cpuRate: 1, slowLink: false, count: 5, budgetMs: 0 },
+      {
+        label: `on loopback with the CPU slowed ${CPU_SLOWDOWN}×`,
+        cpuRate: CPU_SLOWDOWN,
+        slowLink: false,
+        count: 5,
+        budgetMs: LOOPBACK_PLAYABLE_BUDGET_MS,
+      },
+      {
+        label: `on a throttled link (1.6 Mb/s down, 150 ms round trip) with the CPU slowed ${CPU_SLOWDOWN}×`,
+        cpuRate: CPU_SLOWDOWN,
+        slowLink: true,
+        count: 3,
+        budgetMs: THROTTLED_PLAYABLE_BUDGET_MS,
+      },
+    ];
+  for (const { label, cpuRate, slowLink, count, budgetMs } of runs) {
+    console.log(`Player page, cold loads ${label} (${count} runs each):`);
     for (const phone of [false, true]) {
-      const runs: PlayerLoad[] = [];
-      for (let run = 0; run < 5; run += 1) runs.push(await playerLoad(browser, `${base}/`, phone, cpuRate));
-      const times = runs.map((r) => r.playableMs);
-      const last = runs.at(-1) as PlayerLoad;
+      const loads: PlayerLoad[] = [];
+      for (let run = 0; run < count; run += 1) {
+        loads.push(await playerLoad(browser, `${base}/`, phone, cpuRate, slowLink));
+      }
+      const times = loads.map((r) => r.playableMs);
+      const worst = Math.max(...times);
+      const kb = Math.max(...loads.map((r) => r.bytesBeforePlayable)) / 1024;
+      const files = Math.max(...loads.map((r) => r.files));
+      const timeBudget = budgetMs ? `; budget ${budgetMs} ms: ${verdict(worst < budgetMs)}` : '';
       console.log(
-        `  ${phone ? 'phone 390 × 844' : 'desktop 960 wide'}: first playable screen median ${median(times).toFixed(0)} ms, worst ${Math.max(...times).toFixed(0)} ms; ` +
-          `the loading screen waits for ${(last.faceBytes / 1024).toFixed(1)} KB of face images, ` +
-          `${(last.bytesBeforePlayable / 1024).toFixed(1)} KB fetched in all before the game shows`,
+        `  ${phone ? 'phone 390 × 844' : 'desktop 960 wide'}: first playable screen median ${median(times).toFixed(0)} ms, worst ${worst.toFixed(0)} ms${timeBudget}; ` +
+          `${kb.toFixed(1)} KB in ${files} files transferred before it; budget ${FIRST_SCREEN_BUDGET_KB} KB: ${verdict(kb <= FIRST_SCREEN_BUDGET_KB)}`,
       );
     }
   }
@@ -244,6 +275,9 @@ async function lampDelays(
   return { steps: steps.length, worstLateMs: worstLate, worstGapErrorMs: worstGap };
 }
 
+// `npm run measure -- --player` prints only the player page's first screen.
+const PLAYER_ONLY = process.argv.includes('--player');
+
 async function main(): Promise<void> {
   if (!existsSync(DIST)) throw new Error('Nothing is built: run `npm run build` first.');
   console.log('JavaScript, gzipped (level 9):');
@@ -273,6 +307,10 @@ async function main(): Promise<void> {
     args: chromiumArgs(process.getuid?.() === 0),
   });
   try {
+    if (PLAYER_ONLY) {
+      await measurePlayerPage(browser, base);
+      return;
+    }
     console.log('First load on loopback (fresh browser context each time, 7 runs):');
     for (const budget of PAGES) {
       const runs: number[] = [];
