@@ -15,23 +15,35 @@ import {
 } from '../users/players';
 import { userRecordForPlayer } from '../users/projection';
 import { hashPassword, isAcceptablePassword, PASSWORD_MAX_LENGTH, verifyPassword } from './passwords';
-import { makeWindowLimiter, type WindowLimiter } from './rate-limit';
+import { makeWindowLimiter, reserveAttempt, type WindowLimiter } from './rate-limit';
 import { createSession, endPlayerSessions, requireSession, type SessionMeta } from './sessions';
 import { checkSmsToken, consumeSmsToken, type SmsPurpose } from './sms';
 
 // The login roads: registration, password login, SMS login, password reset and change. Each ends
 // in a fresh session whose token goes to the page once and is kept only as a hash.
-export type LoginLimits = { perAccount: WindowLimiter; perAddress: WindowLimiter };
+// Failures are counted up front and given back on success (see `reserveAttempt`). `newPassword`
+// counts the failed registrations, first passwords and resets of an address.
+export type LoginLimits = {
+  perAccount: WindowLimiter;
+  perAddress: WindowLimiter;
+  newPassword: WindowLimiter;
+};
 
 const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 const LOGIN_FAILURES_PER_ACCOUNT = 10;
 // Several players may share one address (a family, a café), so the address gets more room.
 const LOGIN_FAILURES_PER_ADDRESS = 30;
+const NEW_PASSWORD_FAILURES_PER_ADDRESS = 30;
 
 export function makeLoginLimits(now: () => number): LoginLimits {
   return {
     perAccount: makeWindowLimiter({ limit: LOGIN_FAILURES_PER_ACCOUNT, windowMs: LOGIN_WINDOW_MS, now }),
     perAddress: makeWindowLimiter({ limit: LOGIN_FAILURES_PER_ADDRESS, windowMs: LOGIN_WINDOW_MS, now }),
+    newPassword: makeWindowLimiter({
+      limit: NEW_PASSWORD_FAILURES_PER_ADDRESS,
+      windowMs: LOGIN_WINDOW_MS,
+      now,
+    }),
   };
 }
 
@@ -40,6 +52,8 @@ export type AuthDeps = { db: Db; now: () => number; loginLimits: LoginLimits };
 export type LoginReply = { user: UserRecord; token: string };
 
 const disabledRefusal = () => apiError('ACCOUNT_DISABLED', 403);
+const loginTooFrequent = (retryAfter: number) => apiError('LOGIN_TOO_FREQUENT', 429, { retryAfter });
+const authTooFrequent = (retryAfter: number) => apiError('AUTH_TOO_FREQUENT', 429, { retryAfter });
 
 async function loggedIn(trx: Store, playerId: string, meta: SessionMeta, now: number): Promise<LoginReply> {
   const token = await createSession(trx, playerId, meta, now);
@@ -72,6 +86,32 @@ function readRegisterPassword(value: unknown): string {
   return value;
 }
 
+function readRegisterPurpose(value: unknown): SmsPurpose {
+  if (value === undefined || value === null || value === '' || value === 'register') return 'register';
+  if (value === 'login') return 'login';
+  throw apiError('BAD_SMS_PURPOSE');
+}
+
+// The SMS token is checked before the password is hashed, so a forged one costs no derivation; the
+// hash is made before the transaction, which spends the token and writes. A refusal stays counted
+// against the address.
+async function withNewPassword<T>(
+  deps: AuthDeps,
+  proof: { token: unknown; phone: string; purpose: SmsPurpose; now: number; address: string },
+  password: string,
+  write: (trx: Store, verifier: { hash: string; salt: string }) => Promise<T>,
+): Promise<T> {
+  const release = reserveAttempt([[deps.loginLimits.newPassword, proof.address]], authTooFrequent);
+  await checkSmsToken(deps.db, proof);
+  const verifier = await hashPassword(password);
+  const reply = await inTransaction(deps.db, async (trx) => {
+    await consumeSmsToken(trx, proof);
+    return write(trx, verifier);
+  });
+  release();
+  return reply;
+}
+
 export type RegisterInput = {
   phone: string;
   password: unknown;
@@ -89,23 +129,10 @@ export async function register(
   drawId?: () => string,
 ): Promise<LoginReply> {
   const password = readRegisterPassword(input.password);
-  let purpose: SmsPurpose;
-  if (
-    input.smsPurpose === undefined ||
-    input.smsPurpose === null ||
-    input.smsPurpose === '' ||
-    input.smsPurpose === 'register'
-  ) {
-    purpose = 'register';
-  } else if (input.smsPurpose === 'login') {
-    purpose = 'login';
-  } else {
-    throw apiError('BAD_SMS_PURPOSE');
-  }
-  const verifier = await hashPassword(password);
+  const purpose = readRegisterPurpose(input.smsPurpose);
   const now = deps.now();
-  return inTransaction(deps.db, async (trx) => {
-    await consumeSmsToken(trx, { token: input.smsToken, phone: input.phone, purpose, now });
+  const proof = { token: input.smsToken, phone: input.phone, purpose, now, address: input.meta.ip };
+  return withNewPassword(deps, proof, password, async (trx, verifier) => {
     const existing = await findPlayerByPhone(trx, input.phone);
     if (existing && purpose === 'register') throw apiError('PHONE_EXISTS', 409);
     if (existing) {
@@ -152,23 +179,22 @@ export async function passwordLogin(
   let player: PlayerRow | undefined;
   if (isPhone(account)) player = await findPlayerByPhone(deps.db, account);
   else if (isPlayerId(account)) player = await findPlayerById(deps.db, account);
-  // Phone and id of one account share one counter.
+  // Phone and id of one account share one counter, whatever the address.
   const accountKey = player ? `player:${player.id}` : `text:${account}`;
-  if (perAddress.blocked(address) || perAccount.blocked(accountKey)) {
-    const retryAfter = Math.max(perAddress.retryAfter(address), perAccount.retryAfter(accountKey));
-    throw apiError('LOGIN_TOO_FREQUENT', 429, { retryAfter });
-  }
+  const release = reserveAttempt(
+    [
+      [perAddress, address],
+      [perAccount, accountKey],
+    ],
+    loginTooFrequent,
+  );
   const password =
     typeof input.password === 'string' && input.password.length <= PASSWORD_MAX_LENGTH ? input.password : '';
   // An unknown account costs a derivation too, and gets the same answer as a wrong password.
   const ok = (await verifyPassword(password, verifierOf(player))) && password !== '';
-  if (!ok || !player) {
-    perAddress.hit(address);
-    perAccount.hit(accountKey);
-    throw apiError('BAD_CREDENTIALS', 401);
-  }
+  if (!ok || !player) throw apiError('BAD_CREDENTIALS', 401);
+  release();
   if (player.disabled) throw disabledRefusal();
-  perAccount.reset(accountKey);
   const now = deps.now();
   const id = player.id;
   return inTransaction(deps.db, (trx) => loggedIn(trx, id, input.meta, now));
@@ -180,10 +206,15 @@ export async function resetPassword(
   input: { phone: string; password: unknown; smsToken: unknown; meta: SessionMeta },
 ): Promise<LoginReply> {
   const password = readRegisterPassword(input.password);
-  const verifier = await hashPassword(password);
   const now = deps.now();
-  return inTransaction(deps.db, async (trx) => {
-    await consumeSmsToken(trx, { token: input.smsToken, phone: input.phone, purpose: 'forgot', now });
+  const proof = {
+    token: input.smsToken,
+    phone: input.phone,
+    purpose: 'forgot' as const,
+    now,
+    address: input.meta.ip,
+  };
+  return withNewPassword(deps, proof, password, async (trx, verifier) => {
     const player = await findPlayerByPhone(trx, input.phone);
     if (!player) throw apiError('USER_NOT_FOUND', 404);
     if (player.disabled) throw disabledRefusal();
@@ -200,19 +231,14 @@ export async function changePassword(
 ): Promise<{ user: UserRecord }> {
   const { player, session } = await requireSession(deps, input.userId, input.token);
   const accountKey = `player:${player.id}`;
-  const { perAccount } = deps.loginLimits;
-  if (perAccount.blocked(accountKey)) {
-    throw apiError('LOGIN_TOO_FREQUENT', 429, { retryAfter: perAccount.retryAfter(accountKey) });
-  }
   if (!isAcceptablePassword(input.newPassword)) throw apiError('BAD_PASSWORD');
+  const release = reserveAttempt([[deps.loginLimits.perAccount, accountKey]], loginTooFrequent);
   const old =
     typeof input.oldPassword === 'string' && input.oldPassword.length <= PASSWORD_MAX_LENGTH
       ? input.oldPassword
       : '';
-  if (!(await verifyPassword(old, verifierOf(player))) || old === '') {
-    perAccount.hit(accountKey);
-    throw apiError('BAD_PASSWORD');
-  }
+  if (!(await verifyPassword(old, verifierOf(player))) || old === '') throw apiError('BAD_PASSWORD');
+  release();
   const verifier = await hashPassword(input.newPassword);
   const now = deps.now();
   return inTransaction(deps.db, async (trx) => {
