@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { stripControlCharacters } from '../../lib/plain-text';
 import { apiError } from '../errors';
 import { isPhone } from '../users/players';
 
@@ -24,13 +25,13 @@ const DEVICE_ID_MAX = 128;
 export function readDeviceId(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string' || value.length > DEVICE_ID_MAX) throw apiError('BAD_DEVICE_ID');
-  return value.trim();
+  return stripControlCharacters(value).trim();
 }
 
 export function readClientVersion(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value);
-  if (typeof value === 'string' && value.length <= 32) return value.trim();
+  if (typeof value === 'string' && value.length <= 32) return stripControlCharacters(value).trim();
   throw apiError('BAD_CLIENT_VERSION');
 }
 

@@ -1,13 +1,15 @@
+import { hasVisibleText, stripControlCharacters } from '../../lib/plain-text';
 import type { UserRecord } from '../../lib/user-record';
 import type { Db } from '../db/connection';
 import type { PlayerRow, PlayerUpdate } from '../db/schema';
 import { inTransaction } from '../db/transaction';
 import { apiError } from '../errors';
-import { defaultNickname, requirePlayer } from './players';
+import { requirePlayer } from './players';
 import { userRecordForPlayer } from './projection';
 
 // Profile facts a player edits himself: nickname and avatar, and for merchants the published
-// contact and payment QR. Stored as sent, so the page's exact-echo check holds.
+// contact and payment QR. Stored as sent but for control characters, so the page's exact-echo
+// check holds.
 export const NICKNAME_MAX = 8;
 export const AVATAR_MAX_CHARS = 300 * 1024;
 export const MERCHANT_QR_MAX_CHARS = 1024 * 1024;
@@ -15,15 +17,22 @@ const CONTACT_MAX = 200;
 
 const IMAGE_DATA_URL = /^data:image\/(jpeg|png|webp);base64,[A-Za-z0-9+/]+={0,2}$/;
 
-export function normalizeNickname(value: unknown, id: string): string {
-  const text = typeof value === 'string' ? value : '';
-  const cut = Array.from(text.replace(/\s+/gu, ' ').trim()).slice(0, NICKNAME_MAX).join('');
-  return cut === '' ? defaultNickname(id) : cut;
+export function normalizeNickname(value: unknown): string {
+  const text = typeof value === 'string' ? stripControlCharacters(value) : '';
+  return Array.from(text.replace(/\s+/gu, ' ').trim()).slice(0, NICKNAME_MAX).join('');
 }
 
-export function readNickname(value: unknown, id: string): string {
-  if (typeof value !== 'string') throw apiError('BAD_NICKNAME');
-  return normalizeNickname(value, id);
+// A nickname that shows nothing is refused rather than replaced: the page never sends one.
+export function readNickname(value: unknown): string {
+  const nickname = typeof value === 'string' ? normalizeNickname(value) : '';
+  if (!hasVisibleText(nickname)) throw apiError('BAD_NICKNAME');
+  return nickname;
+}
+
+function readContact(value: unknown): string {
+  const contact = typeof value === 'string' ? stripControlCharacters(value).trim() : null;
+  if (contact === null || [...contact].length > CONTACT_MAX) throw apiError('BAD_CONTACT');
+  return contact;
 }
 
 export function readImage(value: unknown, maxChars: number, code: string): string {
@@ -55,7 +64,7 @@ function readFlag(value: unknown): number {
 // block wins over whatever the body says.
 export function readOwnProfile(player: PlayerRow, body: Record<string, unknown>): ProfileChange {
   const change: ProfileChange = {};
-  if (body.nickname !== undefined) change.nickname = readNickname(body.nickname, player.id);
+  if (body.nickname !== undefined) change.nickname = readNickname(body.nickname);
   if (body.avatar !== undefined) {
     const avatar = readImage(body.avatar, AVATAR_MAX_CHARS, 'BAD_AVATAR');
     change.avatar = player.avatar_disabled ? '' : avatar;
@@ -66,12 +75,7 @@ export function readOwnProfile(player: PlayerRow, body: Record<string, unknown>)
 function readMerchantProfile(player: PlayerRow, body: Record<string, unknown>): ProfileChange {
   if (player.role !== 'merchant') return {};
   const change: ProfileChange = {};
-  if (body.contact !== undefined) {
-    if (typeof body.contact !== 'string' || [...body.contact.trim()].length > CONTACT_MAX) {
-      throw apiError('BAD_CONTACT');
-    }
-    change.contact = body.contact.trim();
-  }
+  if (body.contact !== undefined) change.contact = readContact(body.contact);
   if (body.contactVisible !== undefined) change.contact_visible = readFlag(body.contactVisible);
   if (body.merchantQr !== undefined) {
     change.merchant_qr = readImage(body.merchantQr, MERCHANT_QR_MAX_CHARS, 'BAD_MERCHANT_QR');

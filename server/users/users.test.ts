@@ -124,22 +124,42 @@ describe('player upsert', () => {
     expect((await findPlayerById(test.app.ctx.db, user.id))?.nickname).toBe(user.nickname);
   });
 
-  it('refuses a bad avatar without recording anything', async () => {
+  it('strips control characters from the device and build it records', async () => {
+    const test = await start();
+    const { user, token } = await registerPlayer(test, '13800000001');
+    await post(test.app, '/api/users/upsert', {
+      id: user.id,
+      token,
+      deviceId: 'dev_1\u001b]0;x\u0007',
+      clientVersion: '2026\u009b1',
+    });
+    const session = await test.app.ctx.db
+      .selectFrom('sessions')
+      .select(['device_id', 'client_version'])
+      .where('player_id', '=', user.id)
+      .executeTakeFirstOrThrow();
+    expect(session).toEqual({ device_id: 'dev_1]0;x', client_version: '20261' });
+  });
+
+  it.each([
+    ['a bad avatar', { nickname: 'Y', avatar: 'javascript:x' }, 'BAD_AVATAR'],
+    ['a nickname of controls only', { nickname: '\u001b\u001b' }, 'BAD_NICKNAME'],
+  ])('refuses %s without recording anything', async (_label, fields, code) => {
     const test = await start();
     const { user, token } = await registerPlayer(test, '13800000001');
     const reply = await post(test.app, '/api/users/upsert', {
       id: user.id,
       token,
       deviceId: 'dev_new',
-      nickname: 'Y',
-      avatar: 'javascript:x',
+      ...fields,
     });
-    expect(reply.body).toEqual({ ok: false, message: 'BAD_AVATAR' });
+    expect(reply.body).toEqual({ ok: false, message: code });
     const session = await test.app.ctx.db
       .selectFrom('sessions')
       .select('device_id')
       .executeTakeFirstOrThrow();
     expect(session.device_id).toBe('dev_1_abc');
+    expect((await findPlayerById(test.app.ctx.db, user.id))?.nickname).toBe(user.nickname);
   });
 });
 
@@ -154,12 +174,33 @@ describe('profile update', () => {
     ['inner blank runs and tabs', ' 小\t\t明  同 学 ', '小 明 同 学'],
     ['nine CJK characters', '一二三四五六七八九', '一二三四五六七八'],
     ['emoji as one character each', '😀😀😀😀 abcdef', '😀😀😀😀 abc'],
-    ['only blanks', ' \n\t ', null],
+    ['terminal escapes', '\u001b[2J\u001b[H阿明', '[2J[H阿明'],
+    ['C1 controls, DEL and a bell', '\u009b2J小\u007f明\u0007', '2J小明'],
+    ['a lone surrogate', '\ud83d阿明\ude00', '阿明'],
+    ['controls counted out before the cut', '\u001b\u001b\u001b一二三四五六七八九', '一二三四五六七八'],
   ])('normalises a nickname of %s', async (_label, sent, stored) => {
     const test = await start();
     const who = await registerPlayer(test, '13800000001');
     const reply = await update(test, who, { nickname: sent, avatar: '' });
-    expect((reply.body.user as UserRecord).nickname).toBe(stored ?? `玩家${who.user.id}`);
+    expect((reply.body.user as UserRecord).nickname).toBe(stored);
+    expect((await findPlayerById(test.app.ctx.db, who.user.id))?.nickname).toBe(stored);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['only blanks', ' \n\t '],
+    ['only controls', '\u001b\u0007\u009b'],
+    ['only invisible characters', '\u200b\u3164\ufeff'],
+    ['not text', 5],
+  ])('refuses a nickname that is %s with BAD_NICKNAME and keeps the stored one', async (_label, nickname) => {
+    const test = await start();
+    const who = await registerPlayer(test, '13800000001');
+    expect(await update(test, who, { nickname, avatar: JPEG })).toEqual({
+      status: 400,
+      body: { ok: false, message: 'BAD_NICKNAME' },
+    });
+    const row = await findPlayerById(test.app.ctx.db, who.user.id);
+    expect(row).toMatchObject({ nickname: who.user.nickname, avatar: '' });
   });
 
   it('echoes the avatar byte for byte and clears it with an empty one', async () => {
@@ -201,9 +242,14 @@ describe('profile update', () => {
     const merchant = await registerPlayer(test, '13800000001');
     const player = await registerPlayer(test, '13800000002');
     await setRow(test, merchant.user.id, { role: 'merchant' });
-    const fields = { contact: ' wx: shop ', contactVisible: true, merchantQr: PNG, merchantOnline: true };
+    const fields = {
+      contact: ' wx:\u001b[2J shop\u0007 ',
+      contactVisible: true,
+      merchantQr: PNG,
+      merchantOnline: true,
+    };
     expect((await update(test, merchant, fields)).body.user).toMatchObject({
-      contact: 'wx: shop',
+      contact: 'wx:[2J shop',
       contactVisible: true,
       merchantQr: PNG,
       merchantOnline: true,
