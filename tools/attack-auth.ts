@@ -19,7 +19,7 @@ const { values } = parseArgs({
 });
 
 const PASSWORD = 'secret12';
-const FORGED_TOKEN = 'f'.repeat(64);
+const FORGED_TOKEN = 'f'.repeat(43);
 
 type Reply = { status: number; message: string };
 

@@ -40,7 +40,7 @@ beforeEach(() => {
 });
 
 const PHONE = '13800000001';
-const FORGED = 'f'.repeat(64);
+const FORGED = 'f'.repeat(43);
 
 const codes = (replies: Reply[]) => replies.map((reply) => reply.body.message ?? 'OK');
 const countOf = (replies: Reply[], code: string) => codes(replies).filter((c) => c === code).length;
