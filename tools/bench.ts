@@ -1,22 +1,26 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { Agent, request } from 'node:http';
-import { resolve } from 'node:path';
-import { type Browser, chromium } from 'playwright-core';
-import { chromiumArgs, findChromium } from '../e2e/chromium';
-import { FULL_SPEED_MS, lampStepDelay } from '../player/game/lamp-plan';
+import type { ChildProcess } from 'node:child_process';
+import { availableParallelism } from 'node:os';
+import { sql } from 'kysely';
 import { createSession } from '../server/auth/sessions';
 import { mintCards } from '../server/cards/store';
 import { openDatabase } from '../server/db/connection';
 import { inTransaction } from '../server/db/transaction';
+import { pendingMismatches } from '../server/game/rounds';
 import { makeTempDir } from '../server/testing';
 import { createPlayer } from '../server/users/players';
+import { measureLampFrameTiming } from './bench-lamp';
+import type { BenchPlayer, LoadJob, LoadResult, RequestSpec } from './bench-load';
+import { HAS_TASKSET, processCpuMs, spawnPinned, stopProcess, waitForLine } from './bench-server';
+import { type LatencySummary, summarizeLatencies } from './stats';
 
-// Server speed figures. Not a test: it starts the real server (server/main.ts) on a temporary
-// database, makes players and credits them by card over HTTP, then fires spins and collects from
-// many concurrent clients on loopback, beside the warm-up endpoint measured the same way.
-//   npm run bench -- [--players 50] [--spins 5000] [--warmups 5000]
-
-const ROOT = resolve(import.meta.dirname, '..');
+// Server speed figures. Not a test: it starts the real server (server/main.ts) as a child process
+// pinned to one core, on a temporary database, and drives it from several load-generator processes
+// on the other cores over keep-alive connections on loopback. Every figure comes with the server's
+// own CPU time per request, read from /proc, beside a bare Fastify route and a bare node:http
+// handler measured the same way in the same run. Then an idle simulation: logged-in pages left
+// open, polling at the page's own intervals.
+//   npm run bench -- [--players 50] [--seconds 4] [--idle 5000,10000] [--idle-seconds 20]
+//                    [--workers 6] [--core N] [--no-pin] [--no-lamp]
 
 function argument(name: string, fallback: number): number {
   const index = process.argv.indexOf(name);
@@ -24,311 +28,390 @@ function argument(name: string, fallback: number): number {
   return Number.isInteger(value) && value > 0 ? value : fallback;
 }
 
-const PLAYERS = argument('--players', 50);
-const SPINS = argument('--spins', 5000);
-const WARMUPS = argument('--warmups', 5000);
+function listArgument(name: string, fallback: number[]): number[] {
+  const index = process.argv.indexOf(name);
+  if (index < 0) return fallback;
+  const values = String(process.argv[index + 1])
+    .split(',')
+    .map(Number);
+  return values.every((v) => Number.isInteger(v) && v > 0) ? values : fallback;
+}
+
+const CORES = availableParallelism();
+const PLAYERS = Math.min(500, argument('--players', 50));
+const SECONDS = argument('--seconds', 4);
+const IDLE_LEVELS = listArgument('--idle', [5000, 10000]);
+const IDLE_SECONDS = argument('--idle-seconds', 20);
+const WORKERS = argument('--workers', Math.max(1, Math.min(6, CORES - 1)));
+const SERVER_CORE = Math.min(CORES - 1, argument('--core', CORES - 1));
+const LOAD_CORES = CORES > 1 ? cpuList(SERVER_CORE) : '0';
+const LAMP = !process.argv.includes('--no-lamp');
+// Without taskset, or with --no-pin, every process runs where the system puts it.
+const PINNED = HAS_TASKSET && !process.argv.includes('--no-pin');
 const CREDIT = 1_000_000;
 
-type Player = { id: string; token: string };
+// The page's polling of a logged-in tab: the session check every 5 s and the odds every 3 s. The
+// page sends nothing else while it stands idle.
+const SESSION_EVERY_MS = 5000;
+const ODDS_EVERY_MS = 3000;
 
-async function preparePlayers(dataDir: string): Promise<{ players: Player[]; codes: string[] }> {
+// Targets, printed beside the figures.
+const TARGET_ACTIONS_PER_SECOND = 2500;
+const TARGET_P99_MS = 50;
+const TARGET_CPU_RATIO = 10;
+const TARGET_IDLE_PLAYERS = 10_000;
+
+function cpuList(except: number): string {
+  return Array.from({ length: CORES }, (_, i) => i)
+    .filter((i) => i !== except)
+    .join(',');
+}
+
+// ---- Set-up -------------------------------------------------------------------------------------
+
+type Seeded = { players: BenchPlayer[]; idle: BenchPlayer[]; codes: string[] };
+
+const SEED_CHUNK = 500;
+
+// Idle sessions are seen last at moments spread over the last minute, so that their last-seen
+// touches fall due steadily during the run, as they do for tabs that have been open a while.
+async function seedPlayers(dataDir: string): Promise<Seeded> {
   const db = await openDatabase(dataDir);
   const now = Date.now();
-  const players: Player[] = [];
-  for (let i = 0; i < PLAYERS; i += 1) {
-    players.push(
+  const make = async (count: number, spreadMs: number) => {
+    const made: BenchPlayer[] = [];
+    for (let start = 0; start < count; start += SEED_CHUNK) {
       await inTransaction(db, async (trx) => {
-        const player = await createPlayer(trx, { phone: null, password: null, parentId: null }, { now });
-        const token = await createSession(trx, player.id, { deviceId: 'dev_bench', ip: '' }, now);
-        return { id: player.id, token };
-      }),
-    );
-  }
+        for (let i = start; i < Math.min(count, start + SEED_CHUNK); i += 1) {
+          const player = await createPlayer(trx, { phone: null, password: null, parentId: null }, { now });
+          const seen = now - Math.floor(Math.random() * spreadMs);
+          const token = await createSession(trx, player.id, { deviceId: 'dev_bench', ip: '' }, seen);
+          made.push({ id: player.id, token });
+        }
+      });
+    }
+    return made;
+  };
+  const players = await make(PLAYERS, 0);
+  const idle = await make(Math.max(0, ...IDLE_LEVELS), 60_000);
   const cards = await mintCards(db, { type: 'normal', amount: CREDIT, count: PLAYERS }, now);
   await db.destroy();
-  return { players, codes: cards.map((card) => card.code) };
+  return { players, idle, codes: cards.map((card) => card.code) };
 }
 
-// The server prints its generated operator secrets at first start: they are read past, never shown.
-function startServer(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(resolve(ROOT, 'node_modules/.bin/tsx'), ['server/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, QV_DATA_DIR: dataDir, QV_PORT: '0', QV_HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((done, fail) => {
-    let seen = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = seen.match(/Quorvel is running: http:\/\/127\.0\.0\.1:(\d+)\//);
-      if (match) done({ child, port: Number(match[1]) });
-    });
-    child.on('exit', (code) => fail(new Error(`the server stopped at start (exit code ${code})`)));
-  });
-}
-
-type Client = {
-  call: (
-    method: string,
-    path: string,
-    body?: unknown,
-  ) => Promise<{ ms: number; reply: Record<string, unknown> }>;
-};
-
-function makeClient(port: number, sockets: number): Client {
-  const agent = new Agent({ keepAlive: true, maxSockets: sockets });
+async function startServers(dataDir: string) {
+  const env = { ...process.env, QV_DATA_DIR: dataDir, QV_PORT: '0', QV_HOST: '127.0.0.1' };
+  const server = spawnPinned('server/main.ts', PINNED ? String(SERVER_CORE) : null, { env });
+  const bare = spawnPinned('tools/bench-bare.ts', PINNED ? String(SERVER_CORE) : null);
+  const [serverLine, bareLine] = await Promise.all([
+    waitForLine(server, /Quorvel is running: http:\/\/127\.0\.0\.1:(\d+)\//),
+    waitForLine(bare, /bench yardsticks: fastify (\d+) http (\d+)/),
+  ]);
   return {
-    call: (method, path, body) =>
+    server,
+    bare,
+    port: Number(serverLine[1]),
+    fastifyPort: Number(bareLine[1]),
+    httpPort: Number(bareLine[2]),
+  };
+}
+
+type Worker = { child: ChildProcess; run: (job: LoadJob) => Promise<LoadResult> };
+
+function startWorker(): Worker {
+  const child = spawnPinned('tools/bench-load.ts', PINNED ? LOAD_CORES : null, { ipc: true });
+  let waiting: { done: (r: LoadResult) => void; fail: (e: Error) => void } | null = null;
+  child.on('message', (message: { result?: LoadResult; error?: string }) => {
+    const current = waiting;
+    waiting = null;
+    if (message.result) current?.done(message.result);
+    else current?.fail(new Error(message.error ?? 'a load worker failed'));
+  });
+  child.once('exit', () => waiting?.fail(new Error('a load worker stopped')));
+  return {
+    child,
+    run: (job) =>
       new Promise((done, fail) => {
-        const payload = body === undefined ? undefined : JSON.stringify(body);
-        const started = performance.now();
-        const req = request(
-          {
-            host: '127.0.0.1',
-            port,
-            path,
-            method,
-            agent,
-            headers: payload
-              ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }
-              : {},
-          },
-          (res) => {
-            const chunks: Buffer[] = [];
-            res.on('data', (c: Buffer) => chunks.push(c));
-            res.on('end', () => {
-              const reply = JSON.parse(Buffer.concat(chunks).toString() || '{}') as Record<string, unknown>;
-              if (reply.ok !== true) fail(new Error(`${path}: ${reply.message}`));
-              else done({ ms: performance.now() - started, reply });
-            });
-          },
-        );
-        req.on('error', fail);
-        req.end(payload);
+        waiting = { done, fail };
+        child.send(job);
       }),
   };
 }
 
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+// Parts of a list, one per worker, as even as they go.
+function share<T>(items: T[], parts: number): T[][] {
+  const out: T[][] = Array.from({ length: parts }, () => []);
+  for (const [i, item] of items.entries()) out[i % parts]?.push(item);
+  return out.filter((part) => part.length > 0);
 }
 
-type Figures = { count: number; perSecond: number; p50: number; p99: number };
+async function post(port: number, path: string, body: unknown): Promise<Record<string, unknown>> {
+  const response = await fetch(`http://127.0.0.1:${port}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await response.json()) as Record<string, unknown>;
+}
 
-function figures(latencies: number[], seconds: number): Figures {
-  const sorted = [...latencies].sort((a, b) => a - b);
+// ---- Phases -------------------------------------------------------------------------------------
+
+type Phase = {
+  label: string;
+  latency: LatencySummary;
+  count: number;
+  perSecond: number;
+  /** Server CPU time per answered request in ms, and the share of one core it kept busy. */
+  cpuPerRequest: number | null;
+  serverLoad: number | null;
+  /** The busiest load worker's CPU share of one core: near 1 the generator is the limit. */
+  generatorLoad: number;
+  failures: number;
+  firstFailure: string;
+  notModified: number;
+  times: Record<string, number[]>;
+};
+
+async function runPhase(
+  label: string,
+  workers: Worker[],
+  jobs: LoadJob[],
+  pid: number | undefined,
+  warmMs = 0,
+): Promise<Phase> {
+  const running = jobs.map((job, i) => (workers[i] as Worker).run(job));
+  if (warmMs > 0) await new Promise((done) => setTimeout(done, warmMs));
+  const cpuBefore = processCpuMs(pid);
+  const measuredFrom = performance.now();
+  const results = await Promise.all(running);
+  const cpuAfter = processCpuMs(pid);
+  const wallMs = performance.now() - measuredFrom;
+  const times: Record<string, number[]> = {};
+  for (const result of results) {
+    for (const [key, list] of Object.entries(result.times)) times[key] = (times[key] ?? []).concat(list);
+  }
+  const all = Object.values(times).flat();
+  const elapsedMs = Math.max(...results.map((r) => r.elapsedMs));
+  const cpuMs = cpuBefore !== null && cpuAfter !== null ? cpuAfter - cpuBefore : null;
+  const notModified = results.reduce((n, r) => n + r.notModified, 0);
   return {
-    count: sorted.length,
-    perSecond: sorted.length / seconds,
-    p50: quantile(sorted, 0.5),
-    p99: quantile(sorted, 0.99),
+    label,
+    latency: summarizeLatencies(all),
+    count: all.length,
+    perSecond: all.length / (elapsedMs / 1000),
+    cpuPerRequest: cpuMs !== null && all.length > 0 ? cpuMs / all.length : null,
+    serverLoad: cpuMs !== null ? cpuMs / wallMs : null,
+    generatorLoad: Math.max(...results.map((r) => r.cpuMs / r.totalMs)),
+    failures: results.reduce((n, r) => n + r.failures, 0),
+    firstFailure: results.find((r) => r.firstFailure)?.firstFailure ?? '',
+    notModified,
+    times,
   };
 }
 
-const show = (label: string, f: Figures) =>
-  `${label.padEnd(10)} ${String(f.count).padStart(6)} requests  ${f.perSecond.toFixed(0).padStart(6)}/s  ` +
-  `p50 ${f.p50.toFixed(2)} ms  p99 ${f.p99.toFixed(2)} ms`;
+const CONNECTIONS = PLAYERS;
 
-let sequence = 0;
-const requestId = (prefix: string) => `${prefix}${Date.now()}${(sequence++ % 99_999) + 1}`;
-
-async function measureWarmups(client: Client): Promise<Figures> {
-  const latencies: number[] = [];
-  let left = WARMUPS;
-  const started = performance.now();
-  await Promise.all(
-    Array.from({ length: PLAYERS }, async () => {
-      while (left > 0) {
-        left -= 1;
-        latencies.push((await client.call('GET', '/api/game/warmup')).ms);
-      }
-    }),
+function loopJobs(port: number, specs: RequestSpec[], seconds: number): LoadJob[] {
+  const perWorker = share(
+    Array.from({ length: CONNECTIONS }, (_, i) => i),
+    WORKERS,
   );
-  return figures(latencies, (performance.now() - started) / 1000);
+  // Each worker starts its turn through the specs at a different place.
+  return perWorker.map((part, w) => ({
+    kind: 'loop',
+    port,
+    connections: part.length,
+    seconds,
+    specs: specs.map((_, i) => specs[(i + w * part.length) % specs.length] as RequestSpec),
+  }));
 }
 
-// Each player plays his own rounds in turn (a spin waits for its collect, as the page does); the
-// players run side by side.
-async function measureSpins(
-  client: Client,
-  players: Player[],
-): Promise<{ spins: Figures; collects: Figures }> {
-  const spinLatencies: number[] = [];
-  const collectLatencies: number[] = [];
-  let left = SPINS;
-  const started = performance.now();
-  await Promise.all(
-    players.map(async (who) => {
-      const creds = { userId: who.id, token: who.token };
-      while (left > 0) {
-        left -= 1;
-        const bets = [
-          [4, 1],
-          [13, 2],
-          [5, 3],
-        ];
-        const spin = await client.call('POST', '/api/game/spin', {
-          ...creds,
-          bets,
-          requestId: requestId('SP'),
-        });
-        spinLatencies.push(spin.ms);
-        if (Number(spin.reply.pendingRound) > 0) {
-          const collect = await client.call('POST', '/api/game/collect', {
-            ...creds,
-            requestId: requestId('CL'),
-          });
-          collectLatencies.push(collect.ms);
-        }
-      }
-    }),
-  );
-  const seconds = (performance.now() - started) / 1000;
-  return { spins: figures(spinLatencies, seconds), collects: figures(collectLatencies, seconds) };
+async function loopPhase(
+  label: string,
+  workers: Worker[],
+  port: number,
+  pid: number | undefined,
+  specs: RequestSpec[],
+) {
+  // A short untimed run first opens the connections and warms the code.
+  await runPhase(label, workers, loopJobs(port, specs, 0.5), pid);
+  return runPhase(label, workers, loopJobs(port, specs, SECONDS), pid);
 }
 
-// ---- Lamp frame timing in Chromium -------------------------------------------------------------
-// Opens the player page as a logged-in bench player, plays one round by its buttons and watches the
-// lit tiles from outside the page. Each step is compared with the lamp's own schedule, counted from
-// its first step. Returns null while the page cannot play a round (no build, no round flow yet).
-type LampWatch = { steps: number[]; end: number };
-const FRAME_60HZ_MS = 1000 / 60;
+async function gamePhase(workers: Worker[], port: number, pid: number | undefined, players: BenchPlayer[]) {
+  const jobs = (seconds: number): LoadJob[] =>
+    share(players, WORKERS).map((part) => ({ kind: 'game', port, players: part, seconds }));
+  await runPhase('warm game', workers, jobs(0.5), pid);
+  return runPhase('game actions', workers, jobs(SECONDS), pid);
+}
 
-async function measureLampFrameTiming(port: number, player: Player): Promise<string | null> {
-  let browser: Browser | undefined;
+async function idlePhase(
+  label: string,
+  workers: Worker[],
+  port: number,
+  pid: number | undefined,
+  players: BenchPlayer[],
+) {
+  const warmSeconds = Math.ceil(Math.max(SESSION_EVERY_MS, ODDS_EVERY_MS) / 1000) + 1;
+  const jobs: LoadJob[] = share(players, WORKERS).map((part) => ({
+    kind: 'idle',
+    port,
+    players: part,
+    seconds: IDLE_SECONDS,
+    warmSeconds,
+    sessionEveryMs: SESSION_EVERY_MS,
+    oddsEveryMs: ODDS_EVERY_MS,
+  }));
+  return runPhase(label, workers, jobs, pid, warmSeconds * 1000);
+}
+
+// ---- Report -------------------------------------------------------------------------------------
+
+const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 1)} ms`;
+const cpu = (value: number | null) => (value === null ? 'n/a' : `${(value * 1000).toFixed(1)} µs`);
+const load = (value: number | null) => (value === null ? 'n/a' : `${(value * 100).toFixed(0)} %`);
+
+function row(phase: Phase): string {
+  const failed = phase.failures > 0 ? `  ${phase.failures} FAILED (${phase.firstFailure})` : '';
+  const cached = phase.notModified > 0 ? `  (${phase.notModified} answered 304)` : '';
+  return (
+    `${phase.label.padEnd(22)} ${String(phase.count).padStart(7)}  ${phase.perSecond.toFixed(0).padStart(6)}/s` +
+    `  p50 ${ms(phase.latency.p50).padStart(9)}  p99 ${ms(phase.latency.p99).padStart(9)}` +
+    `  server CPU ${cpu(phase.cpuPerRequest).padStart(9)}/request, ${load(phase.serverLoad).padStart(5)} of its core` +
+    `  load generator ≤ ${load(phase.generatorLoad)} of a core${cached}${failed}`
+  );
+}
+
+const verdict = (met: boolean) => (met ? 'met' : 'NOT MET');
+
+async function ledgerCheck(dataDir: string): Promise<string> {
+  const db = await openDatabase(dataDir);
   try {
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: chromiumArgs(process.getuid?.() === 0),
-    });
-    // A desktop window: the lamp's full-speed step is 12 ms there (16 ms in mobile-performance mode).
-    const context = await browser.newContext({ viewport: { width: 960, height: 1000 }, locale: 'zh-CN' });
-    await context.addInitScript(({ id, token }) => {
-      sessionStorage.setItem('qv_active_player_id', id);
-      sessionStorage.setItem('qv_auth_logged_in', '1');
-      sessionStorage.setItem('qv_auth_session_token', token);
-    }, player);
-    const page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: 'networkidle' });
-    if (!(await page.$('.bet[data-index="7"]'))) return null;
-    await page.evaluate(() => {
-      const watch = { steps: [] as number[], end: 0 };
-      (window as unknown as { __lampWatch: LampWatch }).__lampWatch = watch;
-      const board = document.getElementById('board') as HTMLElement;
-      const root = document.documentElement;
-      let lit = '';
-      new MutationObserver(() => {
-        const now = performance.now();
-        const active = [...board.querySelectorAll('.tile.active')].map((tile) =>
-          tile.getAttribute('data-pos'),
-        );
-        const key = active.join(',');
-        if (root.classList.contains('game-spinning') && key !== lit) watch.steps.push(now);
-        lit = key;
-      }).observe(board, { subtree: true, attributes: true, attributeFilter: ['class'] });
-      new MutationObserver(() => {
-        if (!root.classList.contains('game-spinning') && watch.steps.length && !watch.end) {
-          watch.end = performance.now();
-        }
-      }).observe(root, { attributes: true, attributeFilter: ['class'] });
-    });
-    await page.click('.bet[data-index="7"]');
-    await page.click('#startBtn');
-    const ran = await page
-      .waitForFunction(() => (window as unknown as { __lampWatch: LampWatch }).__lampWatch.end > 0, null, {
-        timeout: 15000,
-        polling: 100,
-      })
-      .then(
-        () => true,
-        () => false,
-      );
-    if (!ran) return null;
-    const { steps, end } = await page.evaluate(
-      () => (window as unknown as { __lampWatch: LampWatch }).__lampWatch,
+    const rows = await sql<{ id: string; balance: number; total: number }>`
+      select p.id, p.balance, coalesce(sum(l.delta), 0) as total
+      from players p left join ledger l on l.player_id = p.id
+      group by p.id, p.balance`.execute(db);
+    const wrong = rows.rows.filter((r) => Number(r.balance) !== Number(r.total));
+    const pending = await pendingMismatches(db);
+    const ok = wrong.length === 0 && pending.length === 0;
+    return (
+      `ledger: ${rows.rows.length} players, ${wrong.length} balances differ from their ledger sums, ` +
+      `${pending.length} pending rounds differ from their open rounds (target: none) ${verdict(ok)}`
     );
-    const first = steps[0] ?? 0;
-    const delays = steps.map((_, i) => lampStepDelay(i, steps.length, FULL_SPEED_MS));
-    let due = 0;
-    const late = steps.map((time, i) => {
-      const lateness = time - first - due;
-      due += delays[i] ?? 0;
-      return lateness;
-    });
-    // Middle steps are faster than a 60 Hz frame, so the lamp falls behind there and makes the time
-    // up while braking: what counts is that the stop and the end come on time.
-    const stopLate = late.at(-1) ?? 0;
-    // A frame-perfect display of the plan shows each step at its planned time, but never sooner
-    // than one frame after the step before: the target is no step more than a frame behind that.
-    let planned = 0;
-    let earliest = 0;
-    const behind = steps.map((time, i) => {
-      earliest = i === 0 ? 0 : Math.max(planned, earliest + FRAME_60HZ_MS);
-      planned += delays[i] ?? 0;
-      return time - first - earliest;
-    });
-    const missed = behind.filter((ms) => ms > FRAME_60HZ_MS).length;
-    const timing = [
-      `lamp timing: ${steps.length} steps in desktop Chromium; run ${(end - first).toFixed(0)} ms against ${due} ms planned;`,
-      `the stop ${stopLate.toFixed(1)} ms after its planned time; largest lag on the way ${Math.max(...late).toFixed(1)} ms`,
-    ].join(' ');
-    const frames = [
-      `lamp frames: behind a frame-perfect 60 Hz run by at most ${Math.max(...behind).toFixed(1)} ms;`,
-      `${missed} of ${steps.length} steps more than one frame (${FRAME_60HZ_MS.toFixed(1)} ms) late (target: none)`,
-    ].join(' ');
-    return `${timing}\n${frames}`;
-  } catch (error) {
-    return `lamp timing: not measured (${String(error instanceof Error ? error.message : error).split('\n')[0]})`;
   } finally {
-    await browser?.close();
+    await db.destroy();
   }
 }
-// --------------------------------------------------------------------------------------------------
 
 async function main(): Promise<void> {
   const temp = makeTempDir('qv-bench-');
-  let child: ChildProcess | undefined;
+  const children: ChildProcess[] = [];
   try {
-    const { players, codes } = await preparePlayers(temp.dir);
-    const server = await startServer(temp.dir);
-    child = server.child;
-    const client = makeClient(server.port, PLAYERS);
+    const seeded = await seedPlayers(temp.dir);
+    const { server, bare, port, fastifyPort, httpPort } = await startServers(temp.dir);
+    children.push(server, bare);
     await Promise.all(
-      players.map((who, i) =>
-        client.call('POST', '/api/cards/redeem', {
-          userId: who.id,
-          token: who.token,
-          code: codes[i],
-          playerId: who.id,
-        }),
+      seeded.players.map((who, i) =>
+        post(port, '/api/cards/redeem', { userId: who.id, token: who.token, code: seeded.codes[i] }),
       ),
     );
-    // Both measurements start from open connections.
-    await measureWarmups(client);
-    const warmups = await measureWarmups(client);
-    const { spins, collects } = await measureSpins(client, players);
+    const workers = Array.from({ length: WORKERS }, startWorker);
+    children.push(...workers.map((w) => w.child));
 
-    console.log(
-      `Server bench: ${PLAYERS} players, ${PLAYERS} concurrent clients on loopback, one server process`,
+    const get = (path: string, headers?: Record<string, string>): RequestSpec => ({
+      method: 'GET',
+      path,
+      headers,
+    });
+    const odds = await fetch(`http://127.0.0.1:${port}/api/control-settings`);
+    const etag = odds.headers.get('etag');
+    const sessions: RequestSpec[] = seeded.idle.map((who) => ({
+      method: 'POST',
+      path: '/api/auth/session',
+      body: { userId: who.id, token: who.token },
+    }));
+
+    const phases: Phase[] = [];
+    phases.push(await loopPhase('bare node:http', workers, httpPort, bare.pid, [get('/')]));
+    phases.push(await loopPhase('bare Fastify route', workers, fastifyPort, bare.pid, [get('/bare')]));
+    const warmup = await loopPhase('warm-up', workers, port, server.pid, [get('/api/game/warmup')]);
+    phases.push(warmup);
+    phases.push(
+      await loopPhase('odds read (200)', workers, port, server.pid, [get('/api/control-settings')]),
     );
-    console.log(show('warm-up', warmups));
-    console.log(show('spin', spins));
-    console.log(show('collect', collects));
-    const ratio50 = spins.p50 / warmups.p50;
-    const ratio99 = spins.p99 / warmups.p99;
-    console.log(
-      `spin / warm-up latency: p50 ×${ratio50.toFixed(2)}, p99 ×${ratio99.toFixed(2)}; ` +
-        `rate ×${(warmups.perSecond / spins.perSecond).toFixed(2)} (target: a spin costs at most ×2)`,
-    );
-    const lamp = await measureLampFrameTiming(server.port, players[0] as Player);
-    console.log(lamp ?? 'lamp timing: measured by the page once it exists');
-  } finally {
-    if (child && child.exitCode === null) {
-      const stopped = new Promise((done) => child?.once('exit', done));
-      child.kill('SIGTERM');
-      await stopped;
+    if (etag) {
+      const revalidate = get('/api/control-settings', { 'if-none-match': etag });
+      phases.push(await loopPhase('odds read (304)', workers, port, server.pid, [revalidate]));
     }
+    if (sessions.length > 0)
+      phases.push(await loopPhase('session check', workers, port, server.pid, sessions));
+    const game = await gamePhase(workers, port, server.pid, seeded.players);
+    const idle: Phase[] = [];
+    for (const level of IDLE_LEVELS) {
+      const players = seeded.idle.slice(0, level);
+      idle.push(await idlePhase(`idle ${level} pages`, workers, port, server.pid, players));
+    }
+    // The same pattern against bare node:http: on this kind of machine a request that wakes an idle
+    // process costs several times what one in a busy stream does, and this shows how much.
+    const most = seeded.idle.slice(0, Math.max(0, ...IDLE_LEVELS));
+    if (most.length > 0)
+      idle.push(await idlePhase(`  bare node:http, ${most.length}`, workers, httpPort, bare.pid, most));
+    const lamp = LAMP ? await measureLampFrameTiming(port, seeded.players[0] as BenchPlayer) : null;
+
+    for (const worker of workers) worker.child.disconnect();
+    await stopProcess(bare);
+    // The server's own shutdown: requests in flight finish, background writes are flushed.
+    await stopProcess(server);
+    const ledger = await ledgerCheck(temp.dir);
+
+    const pinned = PINNED ? `pinned to core ${SERVER_CORE}` : 'not pinned';
+    console.log(
+      `Server bench: the server ${pinned}; ${WORKERS} load processes${PINNED ? ` on cores ${LOAD_CORES}` : ''}, keep-alive, loopback; ` +
+        `${CONNECTIONS} concurrent clients; ${SECONDS} s per figure`,
+    );
+    for (const phase of phases) console.log(row(phase));
+    // Spins and collects apart: their own counts and times; the CPU is the actions' together.
+    const split = (key: string): Phase => {
+      const times = game.times[key] ?? [];
+      const perSecond = game.count > 0 ? (game.perSecond * times.length) / game.count : 0;
+      return { ...game, label: key, count: times.length, perSecond, latency: summarizeLatencies(times) };
+    };
+    console.log(row(game));
+    console.log(`  ${row(split('spin'))}`);
+    console.log(`  ${row(split('collect'))}`);
+    for (const phase of idle) console.log(row(phase));
+
+    const ratio =
+      game.cpuPerRequest !== null && warmup.cpuPerRequest ? game.cpuPerRequest / warmup.cpuPerRequest : null;
+    const last = idle.find((p) => p.label === `idle ${TARGET_IDLE_PLAYERS} pages`);
+    console.log('Targets:');
+    console.log(
+      `  game actions ${game.perSecond.toFixed(0)}/s durable with ${PLAYERS} clients (target ≥ ${TARGET_ACTIONS_PER_SECOND}) ` +
+        verdict(game.perSecond >= TARGET_ACTIONS_PER_SECOND && game.failures === 0),
+    );
+    console.log(
+      `  game actions p99 ${ms(game.latency.p99)} (target < ${TARGET_P99_MS} ms) ${verdict(game.latency.p99 < TARGET_P99_MS)}`,
+    );
+    console.log(
+      `  server CPU per action ${cpu(game.cpuPerRequest)} = ×${ratio === null ? 'n/a' : ratio.toFixed(1)} the warm-up's ` +
+        `(target ≤ ×${TARGET_CPU_RATIO}) ${verdict(ratio !== null && ratio <= TARGET_CPU_RATIO)}`,
+    );
+    console.log(`  ${ledger}`);
+    if (last) {
+      console.log(
+        `  ${TARGET_IDLE_PLAYERS} idle players on one core: p99 ${ms(last.latency.p99)} (target < ${TARGET_P99_MS} ms) ` +
+          verdict(last.latency.p99 < TARGET_P99_MS && last.failures === 0 && PINNED),
+      );
+    }
+    console.log(
+      `Idle pages: a session check every ${SESSION_EVERY_MS / 1000} s and an odds read every ${ODDS_EVERY_MS / 1000} s ` +
+        `(revalidated with the entity tag of the last reply when the server sends one), one keep-alive ` +
+        `connection per page; ${IDLE_SECONDS} s measured after the first turns`,
+    );
+    if (lamp) console.log(lamp);
+    else if (LAMP) console.log('lamp timing: measured by the page once it exists');
+  } finally {
+    for (const child of children) await stopProcess(child);
     temp.remove();
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chiSquare, logGamma, upperRegularizedGamma } from './stats';
+import { chiSquare, logGamma, quantile, summarizeLatencies, upperRegularizedGamma } from './stats';
 
 describe('chi-square statistics', () => {
   it.each([
@@ -33,5 +33,23 @@ describe('chi-square statistics', () => {
     expect(skewed.pValue).toBeCloseTo(0.0455, 4);
     expect(chiSquare([10, 0, 1], [0.5, 0.5, 0]).pValue).toBe(0);
     expect(chiSquare([10, 0, 0], [0.5, 0.5, 0]).degrees).toBe(1);
+  });
+});
+
+describe('latency quantiles', () => {
+  it.each([
+    [[], 0.5, 0],
+    [[7], 0.99, 7],
+    [[1, 2, 3, 4], 0.5, 2],
+    [Array.from({ length: 100 }, (_, i) => i + 1), 0.99, 99],
+    [Array.from({ length: 1000 }, (_, i) => i + 1), 0.99, 990],
+  ])('takes the nearest rank of %j at %d', (values, q, expected) => {
+    expect(quantile(values, q)).toBe(expected);
+  });
+
+  it('summarises unsorted times without changing them', () => {
+    const times = [5, 1, 4, 2, 3];
+    expect(summarizeLatencies(times)).toEqual({ count: 5, p50: 3, p99: 5, max: 5 });
+    expect(times).toEqual([5, 1, 4, 2, 3]);
   });
 });

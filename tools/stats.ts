@@ -75,3 +75,20 @@ export function chiSquare(observed: readonly number[], chances: readonly number[
   const degrees = cells - 1;
   return { statistic, degrees, pValue: degrees > 0 ? upperRegularizedGamma(degrees / 2, statistic / 2) : 1 };
 }
+
+// Latency summaries of the bench: nearest-rank quantiles over the measured times.
+
+/** The nearest-rank quantile q (0..1) of ascending values; 0 for none. */
+export function quantile(sorted: readonly number[], q: number): number {
+  if (sorted.length === 0) return 0;
+  const rank = Math.ceil(q * sorted.length);
+  return sorted[Math.min(sorted.length, Math.max(1, rank)) - 1] ?? 0;
+}
+
+export type LatencySummary = { count: number; p50: number; p99: number; max: number };
+
+export function summarizeLatencies(values: readonly number[]): LatencySummary {
+  const sorted = Float64Array.from(values).sort();
+  const list = Array.from(sorted);
+  return { count: list.length, p50: quantile(list, 0.5), p99: quantile(list, 0.99), max: list.at(-1) ?? 0 };
+}
