@@ -69,26 +69,32 @@ describe('the player page starts', () => {
     expect(box.classes).toEqual(
       expect.arrayContaining(['android-app', 'h5-browser-app', 'mobile-performance']),
     );
-    expect(Number(box.scale)).toBeCloseTo(0.40625, 6);
-    expect(box.rect?.x).toBeCloseTo(0, 1);
-    expect(box.rect?.width).toBeCloseTo(390, 1);
-    expect(box.rect?.y).toBeCloseTo(74.86, 1);
-    expect(box.rect?.height).toBeCloseTo(1709 * 0.40625, 0);
+    // The outer bets reach 8 units past the canvas on the left and 11 on the right.
+    const scale = 390 / 979;
+    expect(Number(box.scale)).toBeCloseTo(scale, 6);
+    expect(box.rect?.x).toBeCloseTo(8 * scale, 1);
+    expect(box.rect?.width).toBeCloseTo(960 * scale, 1);
+    expect(box.rect?.y).toBeCloseTo((844 - 1725 * scale) / 2, 1);
+    expect(box.rect?.height).toBeCloseTo(1709 * scale, 0);
     expect(box.scrollHeight).toBeLessThanOrEqual(844);
     expect(box.scrollWidth).toBeLessThanOrEqual(390);
     await shoot(page, 'player-start-phone.png');
     await context.close();
   });
 
-  it('leaves a 1280 × 900 desktop window unscaled', async () => {
+  it('fits a 1280 × 900 desktop window too, centred, with no scrolling', async () => {
     const { page, context, watch } = await openWatched('/', { viewport: { width: 1280, height: 900 } });
     const box = await shellBox(page);
     expect(watch.errors).toEqual([]);
-    expect(box.classes).not.toContain('android-app');
-    expect(box.scale).toBe('');
-    expect(box.rect?.width).toBe(960);
-    expect(box.rect?.height).toBeCloseTo(1709, 0);
-    expect(box.rect?.x).toBe(160);
+    expect(box.classes).toContain('android-app');
+    expect(box.classes).not.toContain('h5-browser-app');
+    // The panel buttons' lower rims reach 16 units below the canvas.
+    const scale = 900 / 1725;
+    expect(Number(box.scale)).toBeCloseTo(scale, 6);
+    expect(box.rect?.width).toBeCloseTo(960 * scale, 1);
+    expect(box.rect?.y).toBeCloseTo(0, 1);
+    expect(box.rect?.x).toBeCloseTo((1280 - 979 * scale) / 2 + 8 * scale, 1);
+    expect(box.scrollHeight).toBeLessThanOrEqual(900);
     await shoot(page, 'player-start-desktop.png');
     await context.close();
   });

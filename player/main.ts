@@ -15,7 +15,7 @@ import { installPageResumeHandlers, setSessionResumer } from './core/resume';
 import { resumeCachedAuthSession, startSessionCheckTimer } from './core/session';
 import { loadStateFromStorage, takeElementReferences } from './core/state';
 import { installStorageChangeHandler } from './core/storage-events';
-import { installCanvasFitting, installModalReframing } from './core/viewport';
+import { fitAndroidAppShell, installCanvasFitting, installModalReframing } from './core/viewport';
 import { setupWorkingAdjustments } from './game/adjustments';
 import { stopAuto } from './game/auto';
 import { buildBets } from './game/bet-buttons';
@@ -87,11 +87,13 @@ function startPlayerClient(): void {
   // 14. Load the current player's round log and last-round fields.
   loadRoundLog();
   // 15. Tag the score row and apply all placements, set the default button skins, GAP (messages):
-  //     show the message badge; apply all placements again, then the fixed canvas layout.
+  //     show the message badge; apply all placements again, then the fixed canvas layout. Fit the
+  //     canvas again now that the controls stand in their places.
   buildIconEditor();
   applyButtonSkins();
   applyAllButtonAdjustments();
   applyFixedUiLayout();
+  fitAndroidAppShell();
   // 16. GAP (preview picker): bind the admin preview picker. Bind the game-screen controls with the
   //     board's actions (the round flow hands in its own with `bindGameControls`); the notice line
   //     opens the game records; the double-up buttons shift and guess.

@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DeviceFacts, readDisplayFlags } from './flags';
 import {
   computeCanvasFit,
+  type DesignArea,
   fitAndroidAppShell,
   installModalReframing,
   resetStableViewport,
+  shownMachineArea,
   syncModalFrameToGame,
 } from './viewport';
 
@@ -53,7 +55,10 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('computeCanvasFit', () => {
-  it.each<[string, string, DeviceFacts, [number, number], { scale: number; left: number; top: number }]>([
+  type Fit = { scale: number; left: number; top: number };
+  // The browser canvas with its outer bets and the panel buttons' lower rims.
+  const SHOWN: DesignArea = { x: -8, y: 0, w: 979, h: 1725 };
+  it.each<[string, string, DeviceFacts, [number, number], Fit, DesignArea?]>([
     ['a 390 × 844 phone', '', PHONE, [390, 844], { scale: 0.40625, left: 0, top: 74.859375 }],
     [
       'a viewport 100 px wide (the scale floor)',
@@ -70,11 +75,12 @@ describe('computeCanvasFit', () => {
       { scale: 0.375, left: 7.5, top: 0 },
     ],
     [
-      'an admin preview without the UI preview',
+      'an admin preview without the UI preview, which keeps to the canvas',
       '?adminPreview=1',
       DESKTOP,
       [480, 300],
       { scale: 0.5, left: 0, top: 0 },
+      SHOWN,
     ],
     [
       'the app layout in a wide window',
@@ -83,8 +89,24 @@ describe('computeCanvasFit', () => {
       [1000, 906.6666666666666],
       { scale: 0.5, left: 260, top: 0 },
     ],
-  ])('%s', (_name, search, device, [width, height], expected) => {
-    const fit = computeCanvasFit({ width, height }, readDisplayFlags(search, device));
+    [
+      'a 390 × 844 phone with controls past the edges: the widest row decides',
+      '',
+      PHONE,
+      [390, 844],
+      { scale: 390 / 979, left: (8 * 390) / 979, top: (844 - (1725 * 390) / 979) / 2 },
+      SHOWN,
+    ],
+    [
+      'a 1280 × 800 desktop window with controls past the edges: the height decides, centred',
+      '',
+      DESKTOP,
+      [1280, 800],
+      { scale: 800 / 1725, left: (1280 - (979 * 800) / 1725) / 2 + (8 * 800) / 1725, top: 0 },
+      SHOWN,
+    ],
+  ])('%s', (_name, search, device, [width, height], expected, shown) => {
+    const fit = computeCanvasFit({ width, height }, readDisplayFlags(search, device), shown);
     expect(fit.scale).toBeCloseTo(expected.scale, 9);
     expect(fit.left).toBeCloseTo(expected.left, 9);
     expect(fit.top).toBeCloseTo(expected.top, 9);
@@ -118,11 +140,13 @@ describe('fitAndroidAppShell', () => {
     expect(classes.contains('android-app')).toBe(true);
   });
 
-  it('does nothing in a wide desktop window with a fine pointer', () => {
+  it('fits a wide desktop window too, without the touch-surface classes', () => {
     setWindow(1280, 900);
     fitAndroidAppShell(readDisplayFlags('', DESKTOP));
-    expect(document.documentElement.className).toBe('');
-    expect(rootVar('--android-scale')).toBe('');
+    expect(document.documentElement.className).toBe('android-app');
+    expect(Number(rootVar('--android-scale'))).toBeCloseTo(900 / 1709, 12);
+    expect(Number.parseFloat(rootVar('--android-left'))).toBeCloseTo((1280 - (960 * 900) / 1709) / 2, 9);
+    expect(Number.parseFloat(rootVar('--android-top'))).toBeCloseTo(0, 9);
   });
 
   it('keeps the scale while the keyboard of a dialog field is up, and takes the real size after', () => {
@@ -139,6 +163,37 @@ describe('fitAndroidAppShell', () => {
     (document.getElementById('field') as HTMLInputElement).blur();
     fitAndroidAppShell(mode);
     expect(Number(rootVar('--android-scale'))).toBeCloseTo(500 / 1709, 12);
+  });
+});
+
+describe('shownMachineArea', () => {
+  function place(element: Element, left: number, top: number, width: number, height: number): void {
+    vi.spyOn(element, 'getBoundingClientRect').mockReturnValue(new DOMRect(left, top, width, height));
+  }
+
+  it('grows the canvas to every control shown, in design units, wherever the machine stands', () => {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div class="machine"><button id="a"></button><button id="b" hidden></button><div class="bet-count"></div><div id="c"></div></div>',
+    );
+    const machine = document.querySelector('.machine') as HTMLElement;
+    // Half scale, 100 px in and 50 px down.
+    place(machine, 100, 50, 480, 854.5);
+    place(document.getElementById('a') as Element, 96, 300, 60, 40);
+    place(document.getElementById('b') as Element, 0, 0, 0, 0);
+    place(machine.querySelector('.bet-count') as Element, 530, 900, 55.5, 12.5);
+    // Not a control: a picture may reach past the canvas under the frame.
+    place(document.getElementById('c') as Element, 0, 0, 900, 900);
+    expect(shownMachineArea(readDisplayFlags('', PHONE))).toEqual({ x: -8, y: 0, w: 979, h: 1725 });
+  });
+
+  it('is the canvas alone on a page without the machine', () => {
+    expect(shownMachineArea(readDisplayFlags('?android=1', PHONE))).toEqual({
+      x: 0,
+      y: 0,
+      w: 960,
+      h: 960 * (17 / 9),
+    });
   });
 });
 

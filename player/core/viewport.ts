@@ -1,6 +1,6 @@
-// Fitting the design canvas into phones, app shells and admin previews, and framing the one dialog
-// of the page over the game. The canvas is scaled as a whole, so every piece of artwork keeps its
-// place and the page never scrolls.
+// Fitting the design canvas into the window, and framing the one dialog of the page over the game.
+// The canvas is scaled as a whole, so every piece of artwork keeps its place and the page never
+// scrolls: on phones, in the app shells and in desktop windows alike.
 
 import { DESIGN_WIDTH, type DisplayFlags, designHeight, flags } from './flags';
 
@@ -10,31 +10,62 @@ const MESSAGE_PANEL_MIN_HEIGHT = 180;
 
 type FitMode = Pick<
   DisplayFlags,
-  | 'fittedMobileCanvas'
-  | 'adminPreviewMode'
-  | 'uiPreviewMode'
-  | 'browserH5Mode'
-  | 'nativeAppMode'
-  | 'canvasRatio'
+  'adminPreviewMode' | 'uiPreviewMode' | 'browserH5Mode' | 'nativeAppMode' | 'canvasRatio'
 >;
 
 export type CanvasFit = { scale: number; left: number; top: number };
 
+/** A part of the design plane in design units; it may reach past the canvas's edges. */
+export type DesignArea = { x: number; y: number; w: number; h: number };
+
 type Size = { width: number; height: number };
 
-/** Scale and offsets of the canvas in a viewport (both sizes at least 1 px). */
-export function computeCanvasFit(viewport: Size, mode: FitMode): CanvasFit {
-  const height = designHeight(mode.canvasRatio);
-  const inset = mode.adminPreviewMode && mode.uiPreviewMode ? Math.min(8, viewport.width * 0.02) : 0;
-  const raw = mode.adminPreviewMode
-    ? (viewport.width - 2 * inset) / DESIGN_WIDTH
-    : Math.min(viewport.width / DESIGN_WIDTH, viewport.height / height);
-  const scale = Math.max(MIN_CANVAS_SCALE, raw);
+/** The design canvas: 960 units wide, 960 times the canvas ratio high. */
+export function canvasArea(mode: Pick<DisplayFlags, 'canvasRatio'> = flags): DesignArea {
+  return { x: 0, y: 0, w: DESIGN_WIDTH, h: designHeight(mode.canvasRatio) };
+}
+
+/**
+ * Scale and offsets of the canvas in a viewport (both sizes at least 1 px), so that the area shown
+ * (the canvas, or more where controls stand past its edges) fills the viewport, centred. An admin
+ * preview fits the canvas's width alone, top-aligned, so its units match the editor's.
+ */
+export function computeCanvasFit(viewport: Size, mode: FitMode, shown = canvasArea(mode)): CanvasFit {
+  if (mode.adminPreviewMode) {
+    const inset = mode.uiPreviewMode ? Math.min(8, viewport.width * 0.02) : 0;
+    const scale = Math.max(MIN_CANVAS_SCALE, (viewport.width - 2 * inset) / DESIGN_WIDTH);
+    return { scale, left: (viewport.width - DESIGN_WIDTH * scale) / 2, top: 0 };
+  }
+  const scale = Math.max(MIN_CANVAS_SCALE, Math.min(viewport.width / shown.w, viewport.height / shown.h));
   return {
     scale,
-    left: (viewport.width - DESIGN_WIDTH * scale) / 2,
-    top: mode.adminPreviewMode ? 0 : (viewport.height - height * scale) / 2,
+    left: (viewport.width - shown.w * scale) / 2 - shown.x * scale,
+    top: (viewport.height - shown.h * scale) / 2 - shown.y * scale,
   };
+}
+
+// Some controls stand past the canvas's edges (the outer bets, the panel buttons' lower rims).
+const CONTROL_SELECTOR = 'button, .bet-count';
+
+/** The canvas grown to hold every control the page shows, measured where they stand now. */
+export function shownMachineArea(mode: Pick<DisplayFlags, 'canvasRatio'> = flags): DesignArea {
+  const canvas = canvasArea(mode);
+  const machine = document.querySelector('.machine');
+  const frame = machine?.getBoundingClientRect();
+  if (!machine || !frame || frame.width <= 0) return canvas;
+  const unit = frame.width / DESIGN_WIDTH;
+  // Whole units, outward; a hair of rounding noise does not add one.
+  const out = (value: number, round: (v: number) => number) => round(Math.round(value * 100) / 100);
+  let [left, top, right, bottom] = [0, 0, canvas.w, canvas.h];
+  for (const control of machine.querySelectorAll(CONTROL_SELECTOR)) {
+    const box = control.getBoundingClientRect();
+    if (box.width <= 0 || box.height <= 0) continue;
+    left = Math.min(left, out((box.left - frame.left) / unit, Math.floor));
+    top = Math.min(top, out((box.top - frame.top) / unit, Math.floor));
+    right = Math.max(right, out((box.right - frame.left) / unit, Math.ceil));
+    bottom = Math.max(bottom, out((box.bottom - frame.top) / unit, Math.ceil));
+  }
+  return { x: left, y: top, w: right - left, h: bottom - top };
 }
 
 /** The last viewport measured while no input field of the dialog had the focus. */
@@ -78,14 +109,13 @@ export function applyMachineAspect(mode: Pick<DisplayFlags, 'canvasRatio'> = fla
   document.documentElement.style.setProperty('--machine-aspect', `1 / ${mode.canvasRatio}`);
 }
 
-/** One fitting; nothing unless the canvas is a fitted mobile canvas. */
+/** One fitting, of the canvas and every control shown, into the current viewport. */
 export function fitAndroidAppShell(mode: FitMode = flags): void {
-  if (!mode.fittedMobileCanvas) return;
   const measured = measuredViewport();
   const keyboardUp = dialogInputFocused();
   if (!keyboardUp || !stableViewport) stableViewport = measured;
   const viewport = keyboardUp ? stableViewport : measured;
-  const fit = computeCanvasFit(viewport, mode);
+  const fit = computeCanvasFit(viewport, mode, shownMachineArea(mode));
 
   const root = document.documentElement;
   root.classList.add('android-app');
