@@ -9,6 +9,7 @@ import {
   smsLogin,
 } from './accounts';
 import { type Body, bodyOf, clientAddress, JSON_OBJECT_BODY, readDeviceId, readPhone } from './input';
+import { closeLastSeen } from './last-seen';
 import { requirePlayerSession, type SessionMeta } from './sessions';
 import { makeSmsLimits, readSmsPurpose, sendSmsCode, verifySmsCode } from './sms';
 import { makeLogGateway } from './sms-gateway';
@@ -26,7 +27,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     ip: clientAddress(request),
   });
 
-  // Checked every 5 s by every tab: the images come only with the login and profile replies.
+  // Checked every 5 s by every tab: the images come only with the login and profile replies. The
+  // last-seen times it notes are written in the background, and the rest when shutdown begins.
+  app.addHook('preClose', () => closeLastSeen(db));
   app.post('/api/auth/session', options, async (request) => {
     const body = bodyOf(request);
     const player = await requirePlayerSession({ db, now }, body.userId, body.token);

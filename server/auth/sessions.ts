@@ -1,13 +1,19 @@
 import type { IncomingHttpHeaders } from 'node:http';
+import { compiledQuery } from '../db/compiled-query';
+import type { Db } from '../db/connection';
 import type { PlayerRow, SessionRow } from '../db/schema';
 import { apiError } from '../errors';
 import { isPlayerId, type Store } from '../users/players';
+import { noteSessionSeen, seenSince } from './last-seen';
 import { hashToken, isTokenShaped, newToken } from './tokens';
 
 // Player sessions: one per login (per tab), several per player and per device. Only the hash of a
 // token is stored; a token the server did not issue, an ended one, or one of another player is
 // answered with SESSION_EXPIRED, the one code that logs a tab out.
-export type SessionContext = { db: Store; now: () => number };
+//
+// `root` is the database when `db` is a transaction of it: the last-seen time then goes to the
+// database's background writer instead of into the transaction.
+export type SessionContext = { db: Store; now: () => number; root?: Db };
 
 export type SessionMeta = { deviceId: string; ip: string };
 
@@ -42,6 +48,30 @@ export async function createSession(
 
 export type PlayerSession = { player: PlayerRow; session: SessionRow };
 
+// The live session of the token and its player, in one indexed read (the token hash is unique).
+const findLiveSession = compiledQuery((db: Store, p: { tokenHash: string; playerId: string }) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('players', 'players.id', 'sessions.player_id')
+    .selectAll('players')
+    .select([
+      'sessions.id as session_id',
+      'sessions.token_hash as session_token_hash',
+      'sessions.device_id as session_device_id',
+      'sessions.client_version as session_client_version',
+      'sessions.ip as session_ip',
+      'sessions.created_at as session_created_at',
+      'sessions.last_seen_at as session_last_seen_at',
+    ])
+    .where('sessions.token_hash', '=', p.tokenHash)
+    .where('sessions.player_id', '=', p.playerId)
+    .where('sessions.ended_at', 'is', null),
+);
+
+const touchSession = compiledQuery((db: Store, p: { id: number; now: number }) =>
+  db.updateTable('sessions').set({ last_seen_at: p.now }).where('id', '=', p.id),
+);
+
 export async function requireSession(
   ctx: SessionContext,
   userId: unknown,
@@ -49,18 +79,37 @@ export async function requireSession(
 ): Promise<PlayerSession> {
   if (!isPlayerId(userId) || !isTokenShaped(token)) throw sessionExpired();
   const now = ctx.now();
-  const session = await ctx.db
-    .selectFrom('sessions')
-    .selectAll()
-    .where('token_hash', '=', hashToken(token))
-    .where('player_id', '=', userId)
-    .where('ended_at', 'is', null)
-    .executeTakeFirst();
-  if (!session || now - session.last_seen_at > SESSION_IDLE_MS) throw sessionExpired();
-  const player = await ctx.db.selectFrom('players').selectAll().where('id', '=', userId).executeTakeFirst();
-  if (!player || player.disabled) throw sessionExpired();
-  if (now - session.last_seen_at >= TOUCH_EVERY_MS) {
-    await ctx.db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', session.id).execute();
+  const row = await findLiveSession.first(ctx.db, { tokenHash: hashToken(token), playerId: userId });
+  if (!row) throw sessionExpired();
+  const {
+    session_id: id,
+    session_token_hash: tokenHash,
+    session_device_id: deviceId,
+    session_client_version: clientVersion,
+    session_ip: ip,
+    session_created_at: createdAt,
+    session_last_seen_at: storedSeenAt,
+    ...player
+  } = row;
+  const writer = ctx.root ?? (ctx.db.isTransaction ? undefined : (ctx.db as Db));
+  const seenAt = writer ? Math.max(storedSeenAt, seenSince(writer, id)) : storedSeenAt;
+  if (now - seenAt > SESSION_IDLE_MS || player.disabled) throw sessionExpired();
+  const session: SessionRow = {
+    id,
+    player_id: player.id,
+    token_hash: tokenHash,
+    device_id: deviceId,
+    client_version: clientVersion,
+    ip,
+    created_at: createdAt,
+    last_seen_at: seenAt,
+    ended_at: null,
+  };
+  if (now - seenAt >= TOUCH_EVERY_MS) {
+    // Kept in memory and written in the background: a check every few seconds per tab must not
+    // cost a commit of its own. A transaction without its database, and any check once shutdown
+    // has begun, writes it itself.
+    if (!writer || !noteSessionSeen(writer, id, now)) await touchSession.execute(ctx.db, { id, now });
     session.last_seen_at = now;
   }
   return { player, session };

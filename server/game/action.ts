@@ -14,7 +14,8 @@ export type ActionStep = { trx: Trx; player: PlayerRow; requestId: string; now: 
 
 // One game action is one transaction: the session, the request id and its stored reply, the checks
 // and the writes, so two requests of one player can never interleave between check and write. A
-// refusal throws, which rolls back everything (the session touch included).
+// refusal throws, which rolls back everything; the session's last-seen time is not part of it, it
+// goes to the background writer.
 export async function runGameAction(
   deps: GameDeps,
   body: Body,
@@ -22,7 +23,8 @@ export async function runGameAction(
   act: (step: ActionStep) => Promise<StoredReply>,
 ): Promise<StoredReply> {
   return inTransaction(deps.db, async (trx) => {
-    const player = await requirePlayerSession({ db: trx, now: deps.now }, body.userId, body.token);
+    const session = { db: trx, now: deps.now, root: deps.db };
+    const player = await requirePlayerSession(session, body.userId, body.token);
     const requestId = readRequestId(body.requestId, action);
     const stored = await findStoredReply(trx, player.id, requestId);
     if (stored) return stored;
