@@ -7,6 +7,8 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
+import { adminRoutes } from './admin/routes';
+import { adminSettingsRoutes } from './admin-settings/routes';
 import { authRoutes } from './auth/routes';
 import { cardRoutes } from './cards/routes';
 import { registerCors } from './cors';
@@ -118,6 +120,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cardRoutes);
   await app.register(merchantRoutes);
   await app.register(downloadRoutes);
+  await app.register(adminRoutes);
+  await app.register(adminSettingsRoutes);
 
   if (existsSync(settings.assetsDir)) {
     await app.register(fastifyStatic, {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 // Pages opened from a local file (origin "null") and app shells call the API cross-origin. The API
 // uses no cookies: credentials travel in the body or in these headers.
-const ALLOWED_HEADERS = 'Content-Type, X-Session-User, X-Session-Token, X-Admin-Key';
+const ALLOWED_HEADERS = 'Content-Type, X-Session-User, X-Session-Token, X-Admin-Key, X-Operator-Token';
 
 export function registerCors(app: FastifyInstance, extraOrigins: string[]): void {
   const allowed = new Set(['null', ...extraOrigins.filter(Boolean)]);

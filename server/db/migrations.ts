@@ -211,6 +211,81 @@ export const MIGRATIONS: Migration[] = [
       await sql`create index game_requests_created on game_requests(created_at)`.execute(db);
     },
   },
+  {
+    version: 5,
+    name: 'operator codes, sessions and audit; odds history; home popup claims',
+    up: async (db) => {
+      const roles = sql.raw(`('super', 'finance', 'support', 'ops', 'auditor', 'reviewer')`);
+      // An unlock code saved for a role replaces the setting's code for it; only its scrypt
+      // verifier is kept.
+      await sql`create table operator_codes (
+        role text primary key check (role in ${roles}),
+        code_hash text not null,
+        code_salt text not null,
+        set_at integer not null,
+        set_by text not null
+      )`.execute(db);
+      // `code_role` is the role of the code that unlocked; `role` may be narrower.
+      await sql`create table operator_sessions (
+        id integer primary key autoincrement,
+        token_hash text not null unique,
+        console text not null check (console in ('admin', 'review')),
+        code_role text not null check (code_role in ${roles}),
+        role text not null check (role in ${roles}),
+        ip text not null default '',
+        created_at integer not null,
+        last_used_at integer not null,
+        ended_at integer
+      )`.execute(db);
+      await sql`create index operator_sessions_code_role on operator_sessions(code_role, ended_at)`.execute(
+        db,
+      );
+
+      await sql`create table operator_audit (
+        id integer primary key autoincrement,
+        at integer not null,
+        actor text not null check (actor in ('token', 'key', 'cli')),
+        session_id integer references operator_sessions(id),
+        role text not null,
+        action text not null,
+        target text not null default '',
+        summary text not null default ''
+      )`.execute(db);
+      await sql`create trigger operator_audit_no_update before update on operator_audit
+        begin select raise(abort, 'audit rows are append-only'); end`.execute(db);
+      await sql`create trigger operator_audit_no_delete before delete on operator_audit
+        begin select raise(abort, 'audit rows are append-only'); end`.execute(db);
+
+      // Every change of the published odds keeps the record it replaced. A round stores the
+      // `updatedAt` of the odds it was drawn with, which is `settings_updated_at` here.
+      await sql`create table control_settings_history (
+        id integer primary key autoincrement,
+        changed_at integer not null,
+        actor text not null check (actor in ('token', 'key', 'cli')),
+        session_id integer references operator_sessions(id),
+        role text not null,
+        settings_updated_at integer not null,
+        old_settings text not null,
+        new_settings text not null
+      )`.execute(db);
+      await sql`create index control_settings_history_time on control_settings_history(settings_updated_at)`.execute(
+        db,
+      );
+      await sql`create trigger control_settings_history_no_update before update on control_settings_history
+        begin select raise(abort, 'odds history rows are append-only'); end`.execute(db);
+      await sql`create trigger control_settings_history_no_delete before delete on control_settings_history
+        begin select raise(abort, 'odds history rows are append-only'); end`.execute(db);
+
+      // One row per player and popup id: the gift is paid at most once.
+      await sql`create table home_popup_claims (
+        player_id text not null references players(id),
+        popup_id text not null,
+        points integer not null check (points >= 0),
+        claimed_at integer not null,
+        primary key (player_id, popup_id)
+      )`.execute(db);
+    },
+  },
 ];
 
 export async function runMigrations(

@@ -180,6 +180,57 @@ export type ChatMessageTable = {
 
 export type ChatMessageRow = Selectable<ChatMessageTable>;
 
+export type OperatorCodeTable = {
+  role: string;
+  code_hash: string;
+  code_salt: string;
+  set_at: number;
+  set_by: string;
+};
+
+export type OperatorSessionTable = {
+  id: Generated<number>;
+  token_hash: string;
+  console: 'admin' | 'review';
+  code_role: string;
+  role: string;
+  ip: Generated<string>;
+  created_at: number;
+  last_used_at: number;
+  ended_at: number | null;
+};
+
+export type OperatorSessionRow = Selectable<OperatorSessionTable>;
+
+export type OperatorAuditTable = {
+  id: Generated<number>;
+  at: number;
+  actor: 'token' | 'key' | 'cli';
+  session_id: number | null;
+  role: string;
+  action: string;
+  target: Generated<string>;
+  summary: Generated<string>;
+};
+
+export type ControlSettingsHistoryTable = {
+  id: Generated<number>;
+  changed_at: number;
+  actor: 'token' | 'key' | 'cli';
+  session_id: number | null;
+  role: string;
+  settings_updated_at: number;
+  old_settings: string;
+  new_settings: string;
+};
+
+export type HomePopupClaimTable = {
+  player_id: string;
+  popup_id: string;
+  points: number;
+  claimed_at: number;
+};
+
 export type Database = {
   settings_records: SettingsRecordTable;
   schema_migrations: SchemaMigrationTable;
@@ -194,4 +245,9 @@ export type Database = {
   game_requests: GameRequestTable;
   cards: CardTable;
   chat_messages: ChatMessageTable;
+  operator_codes: OperatorCodeTable;
+  operator_sessions: OperatorSessionTable;
+  operator_audit: OperatorAuditTable;
+  control_settings_history: ControlSettingsHistoryTable;
+  home_popup_claims: HomePopupClaimTable;
 };

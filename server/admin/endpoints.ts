@@ -1,0 +1,23 @@
+import type { AccessArea } from '../../lib/admin-roles';
+
+// Every operator endpoint and the areas (sections, settings views, the review console's work)
+// that need it. A role may call an endpoint when it reaches one of its areas; every other role
+// is refused with ROLE_FORBIDDEN. `operatorRoute` registers only what is listed here, so adding
+// an operator endpoint is one line below and one route beside its area's others.
+export const ANY_OPERATOR = 'any operator';
+
+export const OPERATOR_ENDPOINTS = {
+  // The session itself: every operator, whatever the role.
+  'GET /api/admin/session': ANY_OPERATOR,
+  'POST /api/admin/logout': ANY_OPERATOR,
+  'POST /api/admin/role': ANY_OPERATOR,
+  // Administrator view: the unlock code of each role.
+  'POST /api/admin/unlock-code': ['settings.admin'],
+  // The whole settings record, drafts and history included (without a token: the public part).
+  'GET /api/admin-settings': ['home'],
+  // Each field also needs its own area (see the field table of the settings record).
+  'POST /api/admin-settings': ['settings', 'merchant', 'settings.ui'],
+  'POST /api/control-settings': ['control'],
+} as const satisfies Record<string, readonly AccessArea[] | typeof ANY_OPERATOR>;
+
+export type OperatorEndpoint = keyof typeof OPERATOR_ENDPOINTS;
