@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { bodyOf, JSON_OBJECT_BODY } from '../auth/input';
 import { roundRandom } from '../rng';
 import type { GameDeps } from './action';
-import { loadControlSettings } from './control-settings';
+import { matchesEtag, publishedOdds } from './control-settings';
 import { guess, shift } from './double-up';
 import { collect, spin } from './spin';
 
@@ -32,8 +32,12 @@ export async function gameRoutes(app: FastifyInstance): Promise<void> {
   }));
 
   // The published odds, the same record every spin's draw reads. No credentials: they are public.
-  app.get('/api/control-settings', async () => ({
-    ok: true,
-    settings: await loadControlSettings(db, now()),
-  }));
+  // Every open page asks every few seconds: the browser keeps the reply and asks again with its
+  // entity tag (no-cache: always revalidated, never used unasked), so an unchanged record is a 304.
+  app.get('/api/control-settings', async (request, reply) => {
+    const odds = await publishedOdds(db, now());
+    reply.header('cache-control', 'no-cache').header('etag', odds.etag);
+    if (matchesEtag(request.headers['if-none-match'], odds.etag)) return reply.code(304).send();
+    return reply.type('application/json; charset=utf-8').send(odds.reply);
+  });
 }

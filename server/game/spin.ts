@@ -7,7 +7,7 @@ import { apiError } from '../errors';
 import { changeBalance } from '../wallet/ledger';
 import { currentRoundState, type GameDeps, roundState, runGameAction } from './action';
 import { readBets } from './bets';
-import { loadControlSettings } from './control-settings';
+import { publishedOdds } from './control-settings';
 import { pruneStoredReplies, type StoredReply } from './requests';
 import { addRoundStep, findOpenRound, insertRound, movePending, roundNet, updateOpenRound } from './rounds';
 import { gameWinAfterRound, turnoverAfterStake } from './turnover';
@@ -22,7 +22,7 @@ export async function spin(deps: GameDeps, body: Body): Promise<StoredReply> {
     const stake = betTotal(bets);
     if (stake > player.balance) throw apiError('INSUFFICIENT_BALANCE', 409);
 
-    const settings = await loadControlSettings(trx, now);
+    const { settings } = await publishedOdds(deps.db, now, trx);
     const result = drawRound(settings, deps.random());
     const stakeMap = stakeMapFromPairs(bets);
     const win = calculateWin(result.positions, stakeMap);
