@@ -74,6 +74,17 @@ export function ensureSecrets(
   return { secrets, generated };
 }
 
+/** The secrets in force, without generating any: the environment's, else those stored. */
+export function readSecrets(dataDir: string, env: NodeJS.ProcessEnv = process.env): Partial<Secrets> {
+  const stored = readStored(join(dataDir, SECRETS_FILE));
+  const secrets: Partial<Secrets> = {};
+  for (const name of Object.keys(SECRET_ENV) as SecretName[]) {
+    const value = env[SECRET_ENV[name]]?.trim() || stored[name];
+    if (value) secrets[name] = value;
+  }
+  return secrets;
+}
+
 export function describeGeneratedSecrets(secrets: Secrets, generated: SecretName[], dataDir: string): string {
   const lines = generated.map((name) => `  ${SECRET_ENV[name]} = ${secrets[name]}`);
   return [

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { endPlayerSessions } from '../server/auth/sessions';
 import { listSmsOutbox } from '../server/auth/sms-gateway';
@@ -7,6 +8,7 @@ import { isApiFailure } from '../server/errors';
 import { loadSettings } from '../server/settings';
 import { isPhone, isPlayerId, listPlayers, requirePlayer } from '../server/users/players';
 import { setPlayerDisabled } from '../server/users/status';
+import { ADMIN_COMMANDS, ADMIN_USAGE, readAdminCommand, runAdminCommand } from './qv-admin';
 import {
   GAME_COMMANDS,
   GAME_USAGE,
@@ -29,6 +31,7 @@ Commands:
   enable <id>             let player <id> log in again
   sms-outbox [phone]      SMS texts kept by the log gateway, newest first (the codes are in them)
 ${GAME_USAGE}
+${ADMIN_USAGE}
   help                    this text
 
 The database is the one in QV_DATA_DIR (default: data).`;
@@ -57,7 +60,7 @@ function playerIdArg(args: string[]): string {
 
 export async function runQv(
   args: string[],
-  options: { dataDir: string; io: CliIo; now?: () => number },
+  options: { dataDir: string; io: CliIo; now?: () => number; readLine?: () => Promise<string> },
 ): Promise<number> {
   const { io } = options;
   const now = options.now ?? Date.now;
@@ -67,6 +70,7 @@ export async function runQv(
     return 0;
   }
   const known = ['players', 'end-sessions', 'disable', 'enable', 'sms-outbox', ...GAME_COMMANDS];
+  known.push(...ADMIN_COMMANDS);
   if (!known.includes(command)) {
     io.err(`Unknown command "${command}".\n\n${USAGE}`);
     return 2;
@@ -77,6 +81,18 @@ export async function runQv(
       const parsed = readGameCommand(args);
       db = await openDatabase(options.dataDir);
       return await runGameCommand(parsed, { db, io, now, format: { time: formatTime, table } });
+    }
+    if (ADMIN_COMMANDS.includes(command)) {
+      const parsed = readAdminCommand(args);
+      db = await openDatabase(options.dataDir);
+      return await runAdminCommand(parsed, {
+        db,
+        io,
+        now,
+        dataDir: options.dataDir,
+        readLine: options.readLine ?? (async () => ''),
+        format: { time: formatTime, table },
+      });
     }
     if (command !== 'players' && command !== 'sms-outbox') playerIdArg(args);
     const phone = command === 'sms-outbox' ? args[1] : undefined;
@@ -155,7 +171,16 @@ export async function runQv(
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const io: CliIo = { out: (line) => console.log(line), err: (line) => console.error(line) };
-  runQv(process.argv.slice(2), { dataDir: loadSettings().dataDir, io }).then(
+  // The first line of standard input, for a secret that should not stand in the shell history.
+  const readLine = async () => {
+    const lines = createInterface({ input: process.stdin });
+    for await (const line of lines) {
+      lines.close();
+      return line;
+    }
+    return '';
+  };
+  runQv(process.argv.slice(2), { dataDir: loadSettings().dataDir, io, readLine }).then(
     (code) => {
       process.exitCode = code;
     },
