@@ -3,6 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { inTransaction } from '../server/db/transaction';
 import { createPlayer, requirePlayer } from '../server/users/players';
 import {
+  baseUrl,
   closeBrowser,
   DESKTOP_SIZE,
   type OpenPageOptions,
@@ -12,7 +13,16 @@ import {
   shoot,
   waitForGame,
 } from './browser';
-import { freshPhone, operator, requestSmsCode, typeCaptcha, withDatabase } from './players';
+import {
+  chargeByApi,
+  freshPhone,
+  logInBeforeStart,
+  makeLoggedInPlayer,
+  operator,
+  requestSmsCode,
+  typeCaptcha,
+  withDatabase,
+} from './players';
 
 afterAll(closeBrowser);
 
@@ -252,6 +262,52 @@ describe('the login dialog on phone and desktop', () => {
       if (mode === 'register' || mode === 'forgot') await switchMode(page, 'password');
     }
     expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('resuming the tab’s session at load', () => {
+  it('logs an ended session out silently at load, without the session check’s dialog', async () => {
+    const login = await makeLoggedInPlayer('dev_e2e_resume');
+    await operator(['end-sessions', login.id]);
+    const { page, context } = await openPage('', PHONE_SIZE);
+    await logInBeforeStart(context, login);
+    await page.goto(new URL('/', baseUrl()).href);
+    await page.waitForFunction(() => sessionStorage.getItem('qv_auth_logged_in') === null, null, {
+      timeout: 15000,
+    });
+    expect(await tabSession(page)).toEqual({ id: null, loggedIn: null });
+    expect(await dialogPanel(page)).toBeNull();
+    expect(await toastText(page)).toBe('');
+    await waitForGame(page);
+    await shoot(page, 'auth-resume-expired-phone.png');
+    await context.close();
+  });
+
+  it('takes the server’s record from the resume at load', async () => {
+    const login = await makeLoggedInPlayer('dev_e2e_resume');
+    await chargeByApi(login, 500);
+    await withDatabase((db) =>
+      db.updateTable('players').set({ nickname: '回来的玩家' }).where('id', '=', login.id).execute(),
+    );
+    const { page, context } = await openPage('', PHONE_SIZE);
+    await logInBeforeStart(context, login);
+    // Only the first session request, the resume's, reaches the server: the record can come from nothing else.
+    let sessionRequests = 0;
+    await page.route('**/api/auth/session', async (route) => {
+      sessionRequests += 1;
+      if (sessionRequests === 1) await route.continue();
+      else await route.abort('failed');
+    });
+    await page.goto(new URL('/', baseUrl()).href);
+    await page.waitForFunction(
+      (id) =>
+        Number(document.getElementById('balanceScore')?.getAttribute('aria-label')) === 500 &&
+        JSON.parse(localStorage.getItem('qv_player_profiles') ?? '{}')[id]?.nickname === '回来的玩家',
+      login.id,
+      { timeout: 15000 },
+    );
+    expect(await tabSession(page)).toEqual({ id: login.id, loggedIn: '1' });
     await context.close();
   });
 });

@@ -170,3 +170,15 @@ export async function logInBeforeStart(context: BrowserContext, login: Login): P
     { id: login.id, token: login.token },
   );
 }
+
+/** Redeems a fresh card of `points` for a logged-in player through the API, as the charge panel does. */
+export async function chargeByApi(login: Login, points: number): Promise<void> {
+  const code = await mintCard(points);
+  const reply = await fetch(new URL('/api/cards/redeem', baseUrl()), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ userId: login.id, token: login.token, code }),
+  });
+  const body = (await reply.json()) as { ok: boolean };
+  if (!body.ok) throw new Error(`redeem: ${JSON.stringify(body)}`);
+}

@@ -356,13 +356,25 @@ describe('the game transport warm-up', () => {
     expect(warmGameTransport()).toBeUndefined();
   });
 
-  it('is a game request: it aborts background reads and keeps the client busy', async () => {
+  it('keeps the client busy like a game request but aborts no background request in flight', async () => {
     const read = settle(cardApi('/api/withdraw-methods'));
+    const session = settle(cardApi('/api/auth/session', { userId: '1' }, { background: true }));
     await flush();
     void warmGameTransport();
     await flush();
-    expect(read.error?.message).toBe(TIMEOUT);
     expect(isGameCriticalBusy()).toBe(true);
+    expect(fake.to('/api/withdraw-methods')[0]?.aborted).toBe(false);
+    fake.to('/api/auth/session')[0]?.reply(200, { ok: true, user: { id: '1' } });
+    await flush();
+    expect([read.done, session.value]).toEqual([false, { ok: true, user: { id: '1' } }]);
+    // a read asked for meanwhile waits for the warm-up and its quiet tail, as behind a spin
+    send('/api/promo-task-limits');
+    await flush();
+    expect(fake.to('/api/promo-task-limits')).toHaveLength(0);
+    // a spin still clears the road
+    send('/api/game/spin', { bets: [] });
+    await flush();
+    expect(read.error?.message).toBe(TIMEOUT);
   });
 });
 

@@ -41,6 +41,7 @@ export const CACHE_MAX_ENTRIES = 24;
 export const REQUEST_TIMEOUT_MS = 12000;
 export const SLOW_REQUEST_TIMEOUT_MS = 20000;
 export const WARM_UP_INTERVAL_MS = 15000;
+export const WARM_UP_PATH = '/api/game/warmup';
 
 type RequestClass = 'game' | 'background' | 'ordinary';
 type CacheEntry = { expires: number; result: Promise<ApiReply> };
@@ -132,7 +133,9 @@ async function sendRequest(
 ): Promise<ApiReply> {
   const hasBody = body !== undefined && body !== null;
   const controller = new AbortController();
-  if (kind === 'game') beginGameRequest();
+  // Nobody waits on the warm-up, which only opens the connection: it keeps background reads back
+  // like any game request but aborts none, so the session resume sent at load survives it.
+  if (kind === 'game') beginGameRequest(path !== WARM_UP_PATH);
   else if (kind === 'background') backgroundRequestControllers.add(controller);
   const timer = setTimeout(() => controller.abort(), requestTimeoutMs(path));
   try {
@@ -209,7 +212,8 @@ export function gameRequestId(prefix = 'G'): string {
 
 /**
  * Opens the game transport ahead of the first spin. At most one at a time, and none within 15 s
- * of the last; its reply is not used and its failure is ignored.
+ * of the last; its reply is not used and its failure is ignored. It makes the client busy but
+ * aborts no background request in flight.
  */
 export function warmGameTransport(): Promise<boolean> | undefined {
   if (flags.offlineAppMode) return Promise.resolve(true);
@@ -220,7 +224,7 @@ export function warmGameTransport(): Promise<boolean> | undefined {
     gameTransportWarmRequest = null;
     return warmed;
   };
-  gameTransportWarmRequest = cardApi('/api/game/warmup').then(
+  gameTransportWarmRequest = cardApi(WARM_UP_PATH).then(
     () => settle(true),
     () => settle(false),
   );

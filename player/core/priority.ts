@@ -29,8 +29,9 @@ export function abortBackgroundRequests(): void {
   for (const controller of controllers) controller.abort();
 }
 
-export function beginGameRequest(): void {
-  abortBackgroundRequests();
+/** A game request starts: it holds background traffic back and, unless told not to, aborts it. */
+export function beginGameRequest(abortBackground = true): void {
+  if (abortBackground) abortBackgroundRequests();
   gameNetworkDepth += 1;
 }
 

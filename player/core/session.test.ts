@@ -3,7 +3,7 @@ import { type FakeFetch, installFakeFetch } from '../testing/fake-fetch';
 import { byId, logInTab, mountPlayerPage } from '../testing/page';
 import { resetUserStateSync } from './account';
 import { resetAccountHooks, setAccountHooks } from './account-hooks';
-import { resetApiClient } from './api';
+import { resetApiClient, warmGameTransport } from './api';
 import { hydrateCurrentUserServerState, resetAccountSync } from './hydration';
 import { authDeviceId, isLoggedIn } from './identity';
 import { mainDialogShows, openPanel, registerPanel, resetPanelRouter } from './panels';
@@ -131,6 +131,18 @@ describe('resuming a tab', () => {
     expect(modal().open).toBe(false);
     expect(toastText()).toBe('');
     expect(localStorage.getItem('qv_balance')).toBe('500');
+  });
+
+  it('outlives the warm-up sent right after it at start-up: the expiry still ends the login silently', async () => {
+    logInTab(ME);
+    resumeCachedAuthSession(ONLINE);
+    void warmGameTransport();
+    await settle();
+    fake.to('/api/game/warmup')[0]?.reply(200, { ok: true });
+    sessionCalls()[0]?.reply(401, { ok: false, message: 'SESSION_EXPIRED' });
+    await settle();
+    expect(isLoggedIn(ONLINE)).toBe(false);
+    expect([modal().open, toastText()]).toEqual([false, '']);
   });
 
   it.each([
