@@ -36,6 +36,11 @@ function pointer(target: Element, type: string, init: PointerEventInit = {}): Po
   return event;
 }
 
+/** The click a pointer makes (a keyboard's and `click()`'s have detail 0). */
+function pointerClick(target: Element): void {
+  target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+}
+
 /** A touch on an element: down, up and the click the browser makes of them. */
 function tap(target: Element): void {
   pointer(target, 'pointerdown');
@@ -111,6 +116,46 @@ describe('start button', () => {
     expect([game.startGame.mock.calls.length, game.startAuto.mock.calls.length]).toEqual([1, 0]);
     state.playing = false;
     game.startGame.mockReset();
+  });
+
+  // The hold swaps in the cancel button; what follows at the same spot decides whether it stops.
+  it.each<[string, (cancel: HTMLElement) => void, number]>([
+    ['the click of the lifted finger keeps it on', (cancel) => pointerClick(cancel), 0],
+    [
+      'that click after a pointer-up on the cancel button keeps it on',
+      (cancel) => {
+        pointer(cancel, 'pointerup');
+        pointerClick(cancel);
+      },
+      0,
+    ],
+    ['a keyboard press of the cancel button stops it', (cancel) => cancel.click(), 1],
+    [
+      'a new tap on the cancel button stops it',
+      (cancel) => {
+        pointer(cancel, 'pointerdown', { pointerId: 2 });
+        pointer(cancel, 'pointerup', { pointerId: 2 });
+        pointerClick(cancel);
+      },
+      1,
+    ],
+  ])('a press held into auto play, then %s', (_name, then, stops) => {
+    const cancel = byId('cancelAutoBtn');
+    game.startAuto.mockImplementation(() => {
+      start().hidden = true;
+      cancel.hidden = false;
+    });
+    pointer(start(), 'pointerdown');
+    vi.advanceTimersByTime(520);
+    expect(game.startAuto).toHaveBeenCalledTimes(1);
+    then(cancel);
+    expect(game.stopAuto).toHaveBeenCalledTimes(stops);
+    // whatever came first, a later tap stops auto play
+    pointer(cancel, 'pointerdown', { pointerId: 3 });
+    pointer(cancel, 'pointerup', { pointerId: 3 });
+    pointerClick(cancel);
+    expect(game.stopAuto).toHaveBeenCalledTimes(stops + 1);
+    game.startAuto.mockReset();
   });
 
   it('rescues a tap on a decoration drawn over the start button, edges included', () => {

@@ -55,6 +55,10 @@ let listeners = new AbortController();
 let holdTimer: ReturnType<typeof setTimeout> | undefined;
 let startPressing = false;
 let startPointerEnded = false;
+// A press held into auto play is lifted over `cancelAutoBtn`, which now stands where 开始 was, and
+// a touch's click goes to whatever is under the finger then: until the next press begins, a pointer
+// click on the cancel button belongs to that press and must not stop auto play.
+let autoPressLifting = false;
 
 function element(id: string): HTMLElement | null {
   return document.getElementById(id);
@@ -126,6 +130,7 @@ function onStartPointerDown(event: PointerEvent): void {
   clearHoldTimer();
   holdTimer = setTimeout(() => {
     holdTimer = undefined;
+    autoPressLifting = true;
     actions.startAuto?.();
   }, START_HOLD_MS);
 }
@@ -163,6 +168,15 @@ function bindStartButton(): void {
 
 function onAnyGesture(): void {
   uiSound.unlock();
+}
+
+function onAnyPointerDown(): void {
+  autoPressLifting = false;
+}
+
+// A keyboard press of the cancel button (a click without a pointer, detail 0) always counts.
+function isLiftOfAutoPress(event: MouseEvent): boolean {
+  return autoPressLifting && event.detail > 0;
 }
 
 function onLoginGatePointerDown(event: PointerEvent): void {
@@ -229,6 +243,7 @@ function installDocumentHandlers(): void {
   for (const type of ['pointerdown', 'touchstart', 'click'] as const) {
     window.addEventListener(type, onAnyGesture, { capture: true, passive: true, signal });
   }
+  window.addEventListener('pointerdown', onAnyPointerDown, first);
   window.addEventListener('pointerdown', onLoginGatePointerDown, first);
   window.addEventListener('click', onClickBehindLogin, first);
   window.addEventListener('click', onPanelClick, first);
@@ -252,7 +267,8 @@ function onClick(id: string, run: () => unknown): void {
   const shift = SHIFT_BUTTONS.includes(id);
   element(id)?.addEventListener(
     'click',
-    () => {
+    (event) => {
+      if (always && isLiftOfAutoPress(event)) return;
       const free = !state.playing || FREE_WHILE_PLAYING.includes(id) || (shift && state.doubleMode);
       if (always || (free && !loginGateStops())) run();
     },
@@ -320,4 +336,5 @@ export function resetControls(): void {
   clearHoldTimer();
   startPressing = false;
   startPointerEnded = false;
+  autoPressLifting = false;
 }
