@@ -3,6 +3,7 @@ import { roleReaches } from '../../lib/admin-roles';
 import {
   type AdminSettings,
   type AdminSettingsField,
+  type HomePopup,
   PUBLIC_SETTINGS_FIELDS,
 } from '../../lib/admin-settings';
 import { auditAuthorOf, type Operator } from '../admin/access';
@@ -42,6 +43,13 @@ export function publicAdminSettings(record: AdminSettings): AdminSettings {
     if (record[field] !== undefined) view[field] = record[field];
   }
   return view as AdminSettings;
+}
+
+// A popup's gift goes to every player it targets, so the audit names the popup and its gift.
+function describe(field: AdminSettingsField, record: Record<string, unknown>): string {
+  if (field !== 'homePopup') return field;
+  const popup = record.homePopup as HomePopup;
+  return `homePopup (${popup.id || 'no id'}, ${popup.enabled ? 'on' : 'off'}, gift ${popup.giftPoints})`;
 }
 
 export type SaveResult = { settings: AdminSettings; version: number; changed: AdminSettingsField[] };
@@ -90,7 +98,10 @@ export async function saveAdminSettings(
       {
         action: 'settings.save',
         target: 'admin-settings',
-        summary: changed.length > 0 ? `changed: ${changed.join(', ')}` : 'saved without changes',
+        summary:
+          changed.length > 0
+            ? `changed: ${changed.map((f) => describe(f, next)).join(', ')}`
+            : 'saved without changes',
       },
       savedAt,
     );

@@ -159,7 +159,7 @@ describe('the settings record', () => {
     expect(audit.map((row) => [row.role, row.summary])).toEqual([
       ['super', 'saved without changes'],
       ['ops', 'saved without changes'],
-      ['super', 'changed: cardUrl, homePopup'],
+      ['super', 'changed: cardUrl, homePopup (popup-1, on, gift 0)'],
     ]);
   });
 
