@@ -299,6 +299,10 @@ describe('resuming the tab’s session at load', () => {
       if (sessionRequests === 1) await route.continue();
       else await route.abort('failed');
     });
+    const warmUps: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/game/warmup') warmUps.push(request.url());
+    });
     await page.goto(new URL('/', baseUrl()).href);
     await page.waitForFunction(
       (id) =>
@@ -308,6 +312,8 @@ describe('resuming the tab’s session at load', () => {
       { timeout: 15000 },
     );
     expect(await tabSession(page)).toEqual({ id: login.id, loggedIn: '1' });
+    // the transport was warmed beside it all the same
+    expect(warmUps).toHaveLength(1);
     await context.close();
   });
 });
