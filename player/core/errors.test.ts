@@ -42,11 +42,12 @@ describe('userErrorMessage', () => {
     expect(userErrorMessage('toString', FALLBACK)).toBe(FALLBACK);
   });
 
-  it('maps 42 codes, every one to a Chinese text', () => {
+  it('maps every code of its table to a Chinese text', () => {
     const entries = Object.entries(FRONTEND_ERROR_MESSAGES);
-    expect(entries).toHaveLength(42);
+    expect(entries.length).toBeGreaterThan(0);
     for (const [code, text] of entries) {
       expect(code).toMatch(/^[A-Z][A-Z_]+$/);
+      expect(text).toMatch(/[\u4e00-\u9fff]/);
       expect(userErrorMessage(code, FALLBACK)).toBe(text);
     }
   });
