@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import { CENTRE_CROWN, CENTRE_PIXELS, LUCKY_PLATE } from '../tools/assets/centre';
 import { closeBrowser, type OpenPageOptions, openPage, press, shoot } from './browser';
 
 afterAll(closeBrowser);
@@ -115,6 +116,41 @@ describe('the player page fits the whole machine into the window', () => {
     expect(frame.close.top).toBeGreaterThanOrEqual(0);
     await press(page, '.game-modal-close');
     await page.waitForFunction(() => !(document.getElementById('modal') as HTMLDialogElement).open);
+    await context.close();
+  });
+});
+
+type Rect = { x: number; y: number; w: number; h: number };
+
+/** A box of the centre figure's picture where the page shows it (the picture is fitted, centred). */
+function onPage(picture: Rect, area: Rect): Rect {
+  const scale = Math.min(picture.w / CENTRE_PIXELS.w, picture.h / CENTRE_PIXELS.h);
+  const x = picture.x + (picture.w - CENTRE_PIXELS.w * scale) / 2;
+  const y = picture.y + (picture.h - CENTRE_PIXELS.h * scale) / 2;
+  return { x: x + area.x * scale, y: y + area.y * scale, w: area.w * scale, h: area.h * scale };
+}
+
+const overlap = (a: Rect, b: Rect) =>
+  Math.max(0, Math.min(a.x + a.w, b.x + b.w) - Math.max(a.x, b.x)) *
+  Math.max(0, Math.min(a.y + a.h, b.y + b.h) - Math.max(a.y, b.y));
+
+describe('the lucky number display has its own place in the centre figure', () => {
+  it.each<[string, string, OpenPageOptions]>([
+    ['phone', '/', touch(390, 844)],
+    ['desktop', '/', desktop(1280, 800)],
+    ['the app, on its taller canvas', '/?android=1', touch(390, 844)],
+  ])('clear of the crown, on its plate (%s)', async (_name, path, options) => {
+    const { page, context } = await openPage(path, options);
+    const boxes = await page.evaluate(() => {
+      const rect = (selector: string) => {
+        const r = (document.querySelector(selector) as Element).getBoundingClientRect();
+        return { x: r.x, y: r.y, w: r.width, h: r.height };
+      };
+      return { picture: rect('.poster-figure'), display: rect('#luckyNumberDisplay') };
+    });
+    expect(overlap(boxes.display, onPage(boxes.picture, CENTRE_CROWN))).toBe(0);
+    const plate = onPage(boxes.picture, LUCKY_PLATE);
+    expect(overlap(boxes.display, plate)).toBeCloseTo(boxes.display.w * boxes.display.h, 0);
     await context.close();
   });
 });

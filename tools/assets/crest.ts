@@ -47,8 +47,11 @@ export function fruitHeap(): string {
   return `<g filter="url(#qv-drop)">${fruit}${coins}</g>`;
 }
 
-/** The Quorvel crest (crown, gold word, red banner) round (cx, cy): it spans x ±272, y -215 to +115. */
-export function crestSvg(cx: number, cy: number): string {
+/**
+ * The Quorvel crest (crown, gold word, red banner) round (cx, cy): it spans x ±272, y -215 to +115.
+ * A picture that sets its crown elsewhere asks for the crest without it.
+ */
+export function crestSvg(cx: number, cy: number, { crown = true } = {}): string {
   const word = textPathData('Quorvel', {
     size: 124,
     x: cx,
@@ -66,7 +69,7 @@ export function crestSvg(cx: number, cy: number): string {
   });
   const banner = `M${cx - 190} ${cy + 64}H${cx + 190}L${cx + 214} ${cy + 88}L${cx + 190} ${cy + 112}H${cx - 190}L${cx - 214} ${cy + 88}Z`;
   return [
-    `<g filter="url(#qv-drop)">${symbolSvg('crown', 170, cx - 85, cy - 215)}</g>`,
+    crown ? `<g filter="url(#qv-drop)">${symbolSvg('crown', 170, cx - 85, cy - 215)}</g>` : '',
     `<path d="${word}" fill="#000" opacity="0.5" transform="translate(0 8)" filter="url(#qv-blur3)"/>`,
     `<path d="${word}" fill="${OUTLINE}" stroke="${OUTLINE}" stroke-width="24" stroke-linejoin="round"/>`,
     `<path d="${word}" fill="#b81222" stroke="#b81222" stroke-width="15" stroke-linejoin="round"/>`,
