@@ -11,8 +11,8 @@ import {
   normalizeUrl,
   SETTINGS_URL_MAX,
 } from '../../lib/admin-settings';
+import { stripControlCharacters } from '../../lib/plain-text';
 import { safeImageUrl } from '../../lib/safe-url';
-import { stripControlCharacters } from '../admin/text';
 import { apiError } from '../errors';
 
 // The fields of the settings record: which area edits each, and how a posted value is read. A
@@ -31,11 +31,11 @@ export type FieldRule = {
 
 const badField = (field: string) => apiError('BAD_SETTINGS', 400, { field });
 
-function readText(field: string, max: number, keepLineBreaks: boolean) {
+function readText(field: string, max: number, multiline: boolean) {
   return (value: unknown): string => {
     if (value === undefined || value === null) return '';
     if (typeof value !== 'string') throw badField(field);
-    const text = stripControlCharacters(value, { keepLineBreaks }).trim();
+    const text = stripControlCharacters(value, { multiline }).trim();
     if ([...text].length > max) throw badField(field);
     return text;
   };

@@ -174,7 +174,7 @@ describe('the settings record', () => {
         { appDownload: { androidUrl: 'dl.example/a.apk', iosUrl: '', extra: 1 } },
         { appDownload: { androidUrl: 'https://dl.example/a.apk', iosUrl: '' } },
       ],
-      [{ notice: ' 公告\u0007\n第二行 ' }, { notice: '公告第二行' }],
+      [{ notice: ' 公告\u0007\n第二行 ' }, { notice: '公告 第二行' }],
       [{ merchantIntro: '第一行\r\n第二\u0000行' }, { merchantIntro: '第一行\n第二行' }],
     ];
     for (const [fields, expected] of cases) {

@@ -1,8 +1,8 @@
 import type { OperatorRole } from '../../lib/admin-roles';
+import { stripControlCharacters } from '../../lib/plain-text';
 import type { Db } from '../db/connection';
 import { inTransaction, type Trx } from '../db/transaction';
 import type { Store } from '../users/players';
-import { stripControlCharacters } from './text';
 
 // Who did what among the operators. Every operator write adds one row in the transaction of the
 // write itself, so a write and its row commit together. The operator is the one the credential
