@@ -1,6 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -11,6 +9,7 @@ import { adminRoutes } from './admin/routes';
 import { adminSettingsRoutes } from './admin-settings/routes';
 import { authRoutes } from './auth/routes';
 import { cardRoutes } from './cards/routes';
+import { capConnectionsPerAddress, timeoutOptions } from './connections';
 import { registerCors } from './cors';
 import type { Db } from './db/connection';
 import { downloadRoutes } from './downloads/routes';
@@ -18,7 +17,9 @@ import { isApiFailure } from './errors';
 import { gameRoutes } from './game/routes';
 import { merchantRoutes } from './merchant/routes';
 import type { Secrets } from './secrets';
+import { registerSecurityHeaders } from './security-headers';
 import type { Settings } from './settings';
+import { registerStaticFiles, sendNotFoundPage } from './static';
 import { userRoutes } from './users/routes';
 import { walletRoutes } from './wallet/routes';
 
@@ -76,6 +77,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: true }),
     genReqId: () => randomUUID().slice(0, 8),
     forceCloseConnections: 'idle',
+    ...timeoutOptions(settings.httpTimeouts),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   app.decorate('ctx', {
@@ -85,6 +87,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now: options.now ?? Date.now,
   });
 
+  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
+  registerSecurityHeaders(app, settings);
   registerCors(app, []);
 
   // A request still running when shutdown begins gets its reply, then its keep-alive connection is
@@ -110,7 +114,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (request.url.startsWith('/api/') || request.url === '/api') {
       return reply.code(404).send({ ok: false, message: 'API_NOT_FOUND' });
     }
-    return reply.code(404).type('text/html; charset=utf-8').send(NOT_FOUND_PAGE);
+    return sendNotFoundPage(reply, settings);
   });
 
   await app.register(gameRoutes);
@@ -123,28 +127,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(adminRoutes);
   await app.register(adminSettingsRoutes);
 
-  if (existsSync(settings.assetsDir)) {
-    await app.register(fastifyStatic, {
-      root: settings.assetsDir,
-      prefix: '/assets/',
-      decorateReply: false,
-      index: false,
-      wildcard: true,
-    });
-  }
-  if (existsSync(settings.distDir)) {
-    await app.register(fastifyStatic, {
-      root: settings.distDir,
-      prefix: '/',
-      index: ['index.html'],
-      redirect: true,
-      wildcard: true,
-    });
-  }
+  await registerStaticFiles(app, settings);
   return app;
 }
-
-const NOT_FOUND_PAGE =
-  '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>页面不存在</title>' +
-  '<body style="font-family:sans-serif;background:#2a0a10;color:#f3d9a0;text-align:center;padding:3em">' +
-  '<h1>页面不存在</h1><p><a style="color:#ffd56a" href="/single-player/">进入单机版</a></p></body></html>';
