@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql } from 'kysely';
@@ -107,5 +108,30 @@ describe('shutdown', () => {
     // SQLite removes the write-ahead log when the last connection closes cleanly.
     expect(existsSync(join(dir, DATABASE_FILE))).toBe(true);
     expect(existsSync(join(dir, `${DATABASE_FILE}-wal`))).toBe(false);
+  });
+});
+
+describe('start-up', () => {
+  it('names the game at / first, then the single-player page', async () => {
+    const root = join(import.meta.dirname, '..');
+    const child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
+      cwd: root,
+      env: { ...process.env, QV_DATA_DIR: tempDir(), QV_PORT: '0', QV_HOST: '127.0.0.1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    cleanups.push(() => child.kill('SIGTERM'));
+    let output = '';
+    const banner = await new Promise<string[]>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        const lines = output.split('\n');
+        const at = lines.findIndex((line) => line.startsWith('Quorvel is running'));
+        if (at >= 0 && lines.length > at + 2) resolve(lines.slice(at, at + 2));
+      });
+      child.once('exit', (code) => reject(new Error(`the server exited (${code}): ${output}`)));
+    });
+    expect(banner[0]).toMatch(/^Quorvel is running: http:\/\/127\.0\.0\.1:\d+\/$/);
+    const origin = banner[0]?.slice('Quorvel is running: '.length, -1);
+    expect(banner[1]?.trim()).toBe(`single-player page: ${origin}/single-player/`);
   });
 });

@@ -34,7 +34,8 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const shown = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
-  console.log(`Quorvel is running: http://${shown}:${port}/single-player/`);
+  const origin = `http://${shown}:${port}`;
+  console.log(`Quorvel is running: ${origin}/\n  single-player page: ${origin}/single-player/`);
 }
 
 main().catch((error) => {
