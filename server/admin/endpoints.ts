@@ -3,7 +3,8 @@ import type { AccessArea } from '../../lib/admin-roles';
 // Every operator endpoint and the areas (sections, settings views, the review console's work)
 // that need it. A role may call an endpoint when it reaches one of its areas; every other role
 // is refused with ROLE_FORBIDDEN. `operatorRoute` registers only what is listed here, so adding
-// an operator endpoint is one line below and one route beside its area's others.
+// an operator endpoint is one line below and one route beside its area's others. The withdrawal
+// endpoints that the review console shares name both 'finance' and 'review'.
 export const ANY_OPERATOR = 'any operator';
 
 export const OPERATOR_ENDPOINTS = {
