@@ -38,6 +38,12 @@ describe('changing the published odds', () => {
       const reply = await send(settings);
       expect([reply.status, reply.body.message], JSON.stringify(settings)).toEqual([status, code]);
     }
+    // Three records saved within one millisecond still each have a time of their own.
+    const times = await test.app.ctx.db
+      .selectFrom('control_settings_history')
+      .select('settings_updated_at')
+      .execute();
+    expect(new Set(times.map((row) => row.settings_updated_at)).size).toBe(3);
   });
 
   it('keeps only the weights and their switches, and the draw reads the saved record', async () => {
