@@ -10,7 +10,7 @@ import {
 } from './accounts';
 import { type Body, bodyOf, clientAddress, JSON_OBJECT_BODY, readDeviceId, readPhone } from './input';
 import { closeLastSeen } from './last-seen';
-import { requirePlayerSession, type SessionMeta } from './sessions';
+import { requirePlayerSummary, type SessionMeta } from './sessions';
 import { makeSmsLimits, readSmsPurpose, sendSmsCode, verifySmsCode } from './sms';
 import { makeLogGateway } from './sms-gateway';
 
@@ -32,7 +32,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('preClose', () => closeLastSeen(db));
   app.post('/api/auth/session', options, async (request) => {
     const body = bodyOf(request);
-    const player = await requirePlayerSession({ db, now }, body.userId, body.token);
+    const player = await requirePlayerSummary({ db, now }, body.userId, body.token);
     return { ok: true, user: userSummaryForPlayer(player) };
   });
 

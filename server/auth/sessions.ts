@@ -4,6 +4,7 @@ import type { Db } from '../db/connection';
 import type { PlayerRow, SessionRow } from '../db/schema';
 import { apiError } from '../errors';
 import { isPlayerId, type Store } from '../users/players';
+import { PLAYER_SUMMARY_COLUMNS, type PlayerSummaryRow } from '../users/projection';
 import { noteSessionSeen, seenSince } from './last-seen';
 import { hashToken, isTokenShaped, newToken } from './tokens';
 
@@ -68,18 +69,52 @@ const findLiveSession = compiledQuery((db: Store, p: { tokenHash: string; player
     .where('sessions.ended_at', 'is', null),
 );
 
+// The same read for the frequent calls, without the player's images and password.
+const findLiveSummary = compiledQuery((db: Store, p: { tokenHash: string; playerId: string }) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('players', 'players.id', 'sessions.player_id')
+    .select(PLAYER_SUMMARY_COLUMNS.map((column) => `players.${column}` as const))
+    .select(['sessions.id as session_id', 'sessions.last_seen_at as session_last_seen_at'])
+    .where('sessions.token_hash', '=', p.tokenHash)
+    .where('sessions.player_id', '=', p.playerId)
+    .where('sessions.ended_at', 'is', null),
+);
+
 const touchSession = compiledQuery((db: Store, p: { id: number; now: number }) =>
   db.updateTable('sessions').set({ last_seen_at: p.now }).where('id', '=', p.id),
 );
+
+// Refuses a session left idle too long or of a disabled player; when due, notes the last-seen
+// time. Answers the time the session now counts as last seen.
+async function keepAlive(
+  ctx: SessionContext,
+  session: { id: number; storedSeenAt: number; disabled: number },
+): Promise<number> {
+  const now = ctx.now();
+  const { id } = session;
+  const writer = ctx.root ?? (ctx.db.isTransaction ? undefined : (ctx.db as Db));
+  const seenAt = writer ? Math.max(session.storedSeenAt, seenSince(writer, id)) : session.storedSeenAt;
+  if (now - seenAt > SESSION_IDLE_MS || session.disabled) throw sessionExpired();
+  if (now - seenAt < TOUCH_EVERY_MS) return seenAt;
+  // Kept in memory and written in the background: a check every few seconds per tab must not cost
+  // a commit of its own. A transaction without its database, and any check once shutdown has
+  // begun, writes it itself.
+  if (!writer || !noteSessionSeen(writer, id, now)) await touchSession.execute(ctx.db, { id, now });
+  return now;
+}
+
+const liveSessionKey = (userId: unknown, token: unknown) => {
+  if (!isPlayerId(userId) || !isTokenShaped(token)) throw sessionExpired();
+  return { tokenHash: hashToken(token), playerId: userId };
+};
 
 export async function requireSession(
   ctx: SessionContext,
   userId: unknown,
   token: unknown,
 ): Promise<PlayerSession> {
-  if (!isPlayerId(userId) || !isTokenShaped(token)) throw sessionExpired();
-  const now = ctx.now();
-  const row = await findLiveSession.first(ctx.db, { tokenHash: hashToken(token), playerId: userId });
+  const row = await findLiveSession.first(ctx.db, liveSessionKey(userId, token));
   if (!row) throw sessionExpired();
   const {
     session_id: id,
@@ -91,9 +126,7 @@ export async function requireSession(
     session_last_seen_at: storedSeenAt,
     ...player
   } = row;
-  const writer = ctx.root ?? (ctx.db.isTransaction ? undefined : (ctx.db as Db));
-  const seenAt = writer ? Math.max(storedSeenAt, seenSince(writer, id)) : storedSeenAt;
-  if (now - seenAt > SESSION_IDLE_MS || player.disabled) throw sessionExpired();
+  const seenAt = await keepAlive(ctx, { id, storedSeenAt, disabled: player.disabled });
   const session: SessionRow = {
     id,
     player_id: player.id,
@@ -105,14 +138,27 @@ export async function requireSession(
     last_seen_at: seenAt,
     ended_at: null,
   };
-  if (now - seenAt >= TOUCH_EVERY_MS) {
-    // Kept in memory and written in the background: a check every few seconds per tab must not
-    // cost a commit of its own. A transaction without its database, and any check once shutdown
-    // has begun, writes it itself.
-    if (!writer || !noteSessionSeen(writer, id, now)) await touchSession.execute(ctx.db, { id, now });
-    session.last_seen_at = now;
-  }
   return { player, session };
+}
+
+/**
+ * The check of the frequent calls (the session check every few seconds, every game action): the
+ * named player, proven by his token, as far as his summary goes.
+ */
+export async function requirePlayerSummary(
+  ctx: SessionContext,
+  userId: unknown,
+  token: unknown,
+): Promise<PlayerSummaryRow> {
+  const row = await findLiveSummary.first(ctx.db, liveSessionKey(userId, token));
+  if (!row) throw sessionExpired();
+  await keepAlive(ctx, {
+    id: row.session_id,
+    storedSeenAt: row.session_last_seen_at,
+    disabled: row.disabled,
+  });
+  // The two session fields ride along unseen: every reply is built from the row field by field.
+  return row;
 }
 
 // The check every player endpoint starts with: the named player, proven by his token.

@@ -1,16 +1,15 @@
 import type { RandomSource } from '../../lib/game/random';
 import type { Body } from '../auth/input';
-import { requirePlayerSession } from '../auth/sessions';
+import { requirePlayerSummary } from '../auth/sessions';
 import type { Db } from '../db/connection';
-import type { PlayerRow } from '../db/schema';
 import { inTransaction, type Trx } from '../db/transaction';
 import { requirePlayer } from '../users/players';
-import { userSummaryForPlayer } from '../users/projection';
+import { type PlayerSummaryRow, userSummaryForPlayer } from '../users/projection';
 import { findStoredReply, type GameAction, readRequestId, type StoredReply, storeReply } from './requests';
 
 export type GameDeps = { db: Db; now: () => number; random: () => RandomSource };
 
-export type ActionStep = { trx: Trx; player: PlayerRow; requestId: string; now: number };
+export type ActionStep = { trx: Trx; player: PlayerSummaryRow; requestId: string; now: number };
 
 // One game action is one transaction: the session, the request id and its stored reply, the checks
 // and the writes, so two requests of one player can never interleave between check and write. A
@@ -24,7 +23,7 @@ export async function runGameAction(
 ): Promise<StoredReply> {
   return inTransaction(deps.db, async (trx) => {
     const session = { db: trx, now: deps.now, root: deps.db };
-    const player = await requirePlayerSession(session, body.userId, body.token);
+    const player = await requirePlayerSummary(session, body.userId, body.token);
     const requestId = readRequestId(body.requestId, action);
     const stored = await findStoredReply(trx, player.id, requestId);
     if (stored) return stored;
@@ -38,7 +37,7 @@ export async function runGameAction(
  * The figures every game reply ends with, from the player's row as the writes left it. The user
  * comes without his images: replies are kept for replay, and a round changes no image.
  */
-export function roundState(row: PlayerRow) {
+export function roundState(row: PlayerSummaryRow) {
   return { balance: row.balance, pendingRound: row.pending_round, user: userSummaryForPlayer(row) };
 }
 

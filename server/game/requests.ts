@@ -1,5 +1,7 @@
+import { compiledQuery } from '../db/compiled-query';
 import type { Trx } from '../db/transaction';
 import { apiError } from '../errors';
+import type { Store } from '../users/players';
 
 // Request ids of the game actions: the page makes them as a prefix, the time in ms (13 digits) and
 // a random number below 100000 without leading zeros. The reply to (player, request id) is kept, so
@@ -10,25 +12,45 @@ const PREFIX: Record<GameAction, string> = { spin: 'SP', collect: 'CL', shift: '
 // The page never reuses an id; duplicates only come from a transport retry within seconds.
 export const REPLY_KEEP_MS = 3 * 24 * 3600 * 1000;
 
+const PATTERN = Object.fromEntries(
+  Object.entries(PREFIX).map(([action, prefix]) => [
+    action,
+    new RegExp(`^${prefix}\\d{13}(0|[1-9]\\d{0,4})$`),
+  ]),
+) as Record<GameAction, RegExp>;
+
 export function readRequestId(value: unknown, action: GameAction): string {
-  const pattern = new RegExp(`^${PREFIX[action]}\\d{13}(0|[1-9]\\d{0,4})$`);
-  if (typeof value !== 'string' || !pattern.test(value)) throw apiError('BAD_REQUEST');
+  if (typeof value !== 'string' || !PATTERN[action].test(value)) throw apiError('BAD_REQUEST');
   return value;
 }
 
 export type StoredReply = Record<string, unknown>;
+
+const findReply = compiledQuery((db: Store, p: { playerId: string; requestId: string }) =>
+  db
+    .selectFrom('game_requests')
+    .select('reply')
+    .where('player_id', '=', p.playerId)
+    .where('request_id', '=', p.requestId),
+);
+
+const insertReply = compiledQuery(
+  (db: Store, p: { playerId: string; requestId: string; action: string; reply: string; now: number }) =>
+    db.insertInto('game_requests').values({
+      player_id: p.playerId,
+      request_id: p.requestId,
+      action: p.action,
+      reply: p.reply,
+      created_at: p.now,
+    }),
+);
 
 export async function findStoredReply(
   trx: Trx,
   playerId: string,
   requestId: string,
 ): Promise<StoredReply | undefined> {
-  const row = await trx
-    .selectFrom('game_requests')
-    .select('reply')
-    .where('player_id', '=', playerId)
-    .where('request_id', '=', requestId)
-    .executeTakeFirst();
+  const row = await findReply.first(trx, { playerId, requestId });
   return row ? (JSON.parse(row.reply) as StoredReply) : undefined;
 }
 
@@ -37,16 +59,8 @@ export async function storeReply(
   input: { playerId: string; requestId: string; action: GameAction; reply: StoredReply },
   now: number,
 ): Promise<void> {
-  await trx
-    .insertInto('game_requests')
-    .values({
-      player_id: input.playerId,
-      request_id: input.requestId,
-      action: input.action,
-      reply: JSON.stringify(input.reply),
-      created_at: now,
-    })
-    .execute();
+  const { playerId, requestId, action } = input;
+  await insertReply.execute(trx, { playerId, requestId, action, reply: JSON.stringify(input.reply), now });
 }
 
 // Old replies are dropped now and then, not on every request.

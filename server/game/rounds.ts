@@ -1,8 +1,11 @@
 import { sql } from 'kysely';
 import type { BetPair, RoundResult } from '../../lib/game/tables';
+import { compiledQuery } from '../db/compiled-query';
 import type { Db } from '../db/connection';
-import type { PlayerRow, RoundRow, RoundStatus, RoundStepKind, RoundStepRow } from '../db/schema';
+import type { RoundRow, RoundStatus, RoundStepKind, RoundStepRow } from '../db/schema';
 import type { Trx } from '../db/transaction';
+import type { Store } from '../users/players';
+import { PLAYER_SUMMARY_COLUMNS, type PlayerSummaryRow } from '../users/projection';
 
 // Round records: one row per spin and an append-only list of its steps (the draw, every shift and
 // guess, the collect), each with the pending round and the balance before and after, so a round
@@ -23,36 +26,71 @@ export async function insertRound(
   now: number,
 ): Promise<number> {
   const { result, win } = input;
-  const row = await trx
-    .insertInto('rounds')
-    .values({
-      player_id: input.playerId,
-      request_id: input.requestId,
-      bets: JSON.stringify(input.bets),
-      stake: input.stake,
-      result_type: result.type,
-      positions: JSON.stringify(result.positions),
-      name: result.name,
-      win,
-      pending: win,
-      status: win > 0 ? 'open' : 'lost',
-      settings_updated_at: input.settingsUpdatedAt,
-      created_at: now,
-      closed_at: win > 0 ? null : now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const row = await addRound.first(trx, {
+    playerId: input.playerId,
+    requestId: input.requestId,
+    bets: JSON.stringify(input.bets),
+    stake: input.stake,
+    type: result.type,
+    positions: JSON.stringify(result.positions),
+    name: result.name,
+    win,
+    status: win > 0 ? 'open' : 'lost',
+    settingsUpdatedAt: input.settingsUpdatedAt,
+    now,
+    closedAt: win > 0 ? null : now,
+  });
+  if (!row) throw new Error('a round insert answered no id');
   return row.id;
 }
 
-export async function findOpenRound(trx: Trx, playerId: string): Promise<RoundRow> {
-  const round = await trx
+type NewRound = {
+  playerId: string;
+  requestId: string;
+  bets: string;
+  stake: number;
+  type: number;
+  positions: string;
+  name: string;
+  win: number;
+  status: RoundStatus;
+  settingsUpdatedAt: number;
+  now: number;
+  closedAt: number | null;
+};
+
+const addRound = compiledQuery((db: Store, p: NewRound) =>
+  db
+    .insertInto('rounds')
+    .values({
+      player_id: p.playerId,
+      request_id: p.requestId,
+      bets: p.bets,
+      stake: p.stake,
+      result_type: p.type,
+      positions: p.positions,
+      name: p.name,
+      win: p.win,
+      pending: p.win,
+      status: p.status,
+      settings_updated_at: p.settingsUpdatedAt,
+      created_at: p.now,
+      closed_at: p.closedAt,
+    })
+    .returning('id'),
+);
+
+const openRoundOf = compiledQuery((db: Store, p: { playerId: string }) =>
+  db
     .selectFrom('rounds')
     .selectAll()
-    .where('player_id', '=', playerId)
+    .where('player_id', '=', p.playerId)
     // A literal, so that SQLite can use the partial index of open rounds.
-    .where('status', '=', sql.lit('open'))
-    .executeTakeFirst();
+    .where('status', '=', sql.lit('open')),
+);
+
+export async function findOpenRound(trx: Trx, playerId: string): Promise<RoundRow> {
+  const round = await openRoundOf.first(trx, { playerId });
   // A pending round always belongs to an open round; anything else is a broken store.
   if (!round) throw new Error(`player ${playerId} has a pending round but no open round`);
   return round;
@@ -66,20 +104,31 @@ export type RoundChange = {
   status?: RoundStatus;
 };
 
-export async function updateOpenRound(trx: Trx, round: RoundRow, change: RoundChange, now: number) {
-  const closing = change.status !== undefined && change.status !== 'open';
-  await trx
+type RoundFigures = { id: number; pending: number; shiftedIn: number; shiftedOut: number; collected: number };
+
+const setRoundFigures = (db: Store, p: RoundFigures) =>
+  db
     .updateTable('rounds')
-    .set({
-      pending: change.pending,
-      shifted_in: round.shifted_in + (change.shiftedIn ?? 0),
-      shifted_out: round.shifted_out + (change.shiftedOut ?? 0),
-      collected: round.collected + (change.collected ?? 0),
-      ...(closing ? { status: change.status, closed_at: now } : {}),
-    })
-    .where('id', '=', round.id)
-    .where('status', '=', 'open')
-    .execute();
+    .set({ pending: p.pending, shifted_in: p.shiftedIn, shifted_out: p.shiftedOut, collected: p.collected })
+    .where('id', '=', p.id)
+    .where('status', '=', 'open');
+
+const updateRound = compiledQuery(setRoundFigures);
+const closeRound = compiledQuery((db: Store, p: RoundFigures & { status: RoundStatus; now: number }) =>
+  setRoundFigures(db, p).set({ status: p.status, closed_at: p.now }),
+);
+
+export async function updateOpenRound(trx: Trx, round: RoundRow, change: RoundChange, now: number) {
+  const figures = {
+    id: round.id,
+    pending: change.pending,
+    shiftedIn: round.shifted_in + (change.shiftedIn ?? 0),
+    shiftedOut: round.shifted_out + (change.shiftedOut ?? 0),
+    collected: round.collected + (change.collected ?? 0),
+  };
+  const closing = change.status !== undefined && change.status !== 'open';
+  if (closing) await closeRound.execute(trx, { ...figures, status: change.status as RoundStatus, now });
+  else await updateRound.execute(trx, figures);
 }
 
 /** What the round paid back minus what went into it; known once it closes. */
@@ -96,27 +145,36 @@ export async function movePending(
   trx: Trx,
   move: { playerId: string; before: number; after: number; gameWinDelta?: number },
   now: number,
-): Promise<PlayerRow> {
+): Promise<PlayerSummaryRow> {
   const { playerId, before, after } = move;
   if (!Number.isSafeInteger(after) || after < 0)
     throw new Error(`a pending round is whole and >= 0, not ${after}`);
   const delta = move.gameWinDelta ?? 0;
-  const row = await trx
-    .updateTable('players')
-    .set({
-      pending_round: after,
-      updated_at: now,
-      ...(delta !== 0
-        ? { game_win_withdrawable: sql<number>`max(0, game_win_withdrawable + ${delta})` }
-        : {}),
-    })
-    .where('id', '=', playerId)
-    .where('pending_round', '=', before)
-    .returningAll()
-    .executeTakeFirst();
+  const row =
+    delta === 0
+      ? await setPending.first(trx, { playerId, before, after, now })
+      : await setPendingAndGameWin.first(trx, { playerId, before, after, now, delta });
   if (!row) throw new Error(`pending round of ${playerId} is no longer ${before}`);
   return row;
 }
+
+type PendingMove = { playerId: string; before: number; after: number; now: number };
+
+const movePendingOf = (db: Store, p: PendingMove) =>
+  db
+    .updateTable('players')
+    .set({ pending_round: p.after, updated_at: p.now })
+    .where('id', '=', p.playerId)
+    .where('pending_round', '=', p.before)
+    .returning(PLAYER_SUMMARY_COLUMNS);
+
+const setPending = compiledQuery(movePendingOf);
+// The withdrawable game wins never go below 0 (a portable form of max(0, …)).
+const setPendingAndGameWin = compiledQuery((db: Store, p: PendingMove & { delta: number }) =>
+  movePendingOf(db, p).set({
+    game_win_withdrawable: sql<number>`case when game_win_withdrawable + ${p.delta} > 0 then game_win_withdrawable + ${p.delta} else 0 end`,
+  }),
+);
 
 export type StepInput = {
   roundId: number;
@@ -129,21 +187,23 @@ export type StepInput = {
   balanceAfter: number;
 };
 
+const insertStep = compiledQuery(
+  (db: Store, p: Omit<StepInput, 'detail'> & { detail: string; now: number }) =>
+    db.insertInto('round_steps').values({
+      round_id: p.roundId,
+      kind: p.kind,
+      request_id: p.requestId,
+      detail: p.detail,
+      pending_before: p.pendingBefore,
+      pending_after: p.pendingAfter,
+      balance_before: p.balanceBefore,
+      balance_after: p.balanceAfter,
+      created_at: p.now,
+    }),
+);
+
 export async function addRoundStep(trx: Trx, step: StepInput, now: number): Promise<void> {
-  await trx
-    .insertInto('round_steps')
-    .values({
-      round_id: step.roundId,
-      kind: step.kind,
-      request_id: step.requestId,
-      detail: JSON.stringify(step.detail),
-      pending_before: step.pendingBefore,
-      pending_after: step.pendingAfter,
-      balance_before: step.balanceBefore,
-      balance_after: step.balanceAfter,
-      created_at: now,
-    })
-    .execute();
+  await insertStep.execute(trx, { ...step, detail: JSON.stringify(step.detail), now });
 }
 
 export type RoundWithSteps = RoundRow & { steps: RoundStepRow[] };

@@ -1,9 +1,11 @@
 import { drawRound } from '../../lib/game/draw';
 import { betTotal, calculateWin, payoutForPosition, stakeMapFromPairs } from '../../lib/game/payout';
 import type { Body } from '../auth/input';
-import type { PlayerRow } from '../db/schema';
+import { compiledQuery } from '../db/compiled-query';
 import type { Trx } from '../db/transaction';
 import { apiError } from '../errors';
+import type { Store } from '../users/players';
+import { PLAYER_SUMMARY_COLUMNS, type PlayerSummaryRow } from '../users/projection';
 import { changeBalance } from '../wallet/ledger';
 import { currentRoundState, type GameDeps, roundState, runGameAction } from './action';
 import { readBets } from './bets';
@@ -70,23 +72,33 @@ export async function spin(deps: GameDeps, body: Body): Promise<StoredReply> {
 
 // The win becomes the pending round; the stake counts toward the turnover; a round that won
 // nothing is closed at once, its stake lost.
-async function settleSpin(trx: Trx, player: PlayerRow, stake: number, win: number, now: number) {
+async function settleSpin(trx: Trx, player: PlayerSummaryRow, stake: number, win: number, now: number) {
   const { completed, gameWin } = turnoverAfterStake(player, stake, player.balance);
-  const row = await trx
-    .updateTable('players')
-    .set({
-      pending_round: win,
-      completed_turnover: completed,
-      game_win_withdrawable: win > 0 ? gameWin : gameWinAfterRound(gameWin, -stake),
-      updated_at: now,
-    })
-    .where('id', '=', player.id)
-    .where('pending_round', '=', 0)
-    .returningAll()
-    .executeTakeFirst();
+  const row = await settle.first(trx, {
+    playerId: player.id,
+    win,
+    completed,
+    gameWin: win > 0 ? gameWin : gameWinAfterRound(gameWin, -stake),
+    now,
+  });
   if (!row) throw new Error(`player ${player.id} gained a pending round during his spin`);
   return row;
 }
+
+const settle = compiledQuery(
+  (db: Store, p: { playerId: string; win: number; completed: number; gameWin: number; now: number }) =>
+    db
+      .updateTable('players')
+      .set({
+        pending_round: p.win,
+        completed_turnover: p.completed,
+        game_win_withdrawable: p.gameWin,
+        updated_at: p.now,
+      })
+      .where('id', '=', p.playerId)
+      .where('pending_round', '=', 0)
+      .returning(PLAYER_SUMMARY_COLUMNS),
+);
 
 // POST /api/game/collect: the pending round into the balance. With nothing pending it answers
 // collected 0, so a page that lost a reply is never stuck restoring a phantom round.

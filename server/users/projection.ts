@@ -5,10 +5,40 @@ import type { PlayerRow } from '../db/schema';
 // a column added later (a credential, a device fact) never leaks by accident.
 
 /**
+ * The columns the summary is built from: every column but the images and the password. The
+ * frequent reads (the session check, every game action) take only these, so that an avatar of
+ * some hundred kilobytes is not copied out of the store every few seconds.
+ */
+export const PLAYER_SUMMARY_COLUMNS = [
+  'id',
+  'phone',
+  'nickname',
+  'avatar_disabled',
+  'role',
+  'parent_id',
+  'disabled',
+  'balance',
+  'pending_round',
+  'required_turnover',
+  'completed_turnover',
+  'commission_withdrawable',
+  'game_win_withdrawable',
+  'current_principal',
+  'contact',
+  'contact_visible',
+  'merchant_online',
+  'merchant_profile_status',
+  'created_at',
+  'updated_at',
+] as const satisfies readonly (keyof PlayerRow)[];
+
+export type PlayerSummaryRow = Pick<PlayerRow, (typeof PLAYER_SUMMARY_COLUMNS)[number]>;
+
+/**
  * The account without its images: what the frequent replies carry (every game round, which is
  * also kept for replay, the balance snapshot, the session check, a card redeem).
  */
-export function userSummaryForPlayer(row: PlayerRow): UserSummary {
+export function userSummaryForPlayer(row: PlayerSummaryRow): UserSummary {
   return {
     id: row.id,
     phone: row.phone ?? '',

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { compiledQuery } from '../db/compiled-query';
 import type { Trx } from '../db/transaction';
 import { apiError } from '../errors';
 import type { Store } from '../users/players';
@@ -25,32 +26,51 @@ export async function changeBalance(
   if (!Number.isSafeInteger(delta) || delta === 0)
     throw new Error(`a balance change is a non-zero whole number, not ${delta}`);
   if (kind.trim() === '') throw new Error('a balance change needs a kind');
-  const updated = await trx
-    .updateTable('players')
-    .set({ balance: sql<number>`balance + ${delta}`, updated_at: now })
-    .where('id', '=', playerId)
-    .where(sql<boolean>`balance + ${delta} >= 0`)
-    .returning('balance')
-    .executeTakeFirst();
+  const updated = await addToBalance.first(trx, { playerId, delta, now });
   if (!updated) {
     const exists = await trx.selectFrom('players').select('id').where('id', '=', playerId).executeTakeFirst();
     throw exists ? apiError('INSUFFICIENT_BALANCE', 409) : apiError('USER_NOT_FOUND', 404);
   }
   const { balance } = updated;
-  const row = await trx
-    .insertInto('ledger')
-    .values({
-      player_id: playerId,
-      delta,
-      balance_after: balance,
-      kind,
-      reference: change.reference ?? '',
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const row = await addLedgerRow.first(trx, {
+    playerId,
+    delta,
+    balance,
+    kind,
+    reference: change.reference ?? '',
+    now,
+  });
+  if (!row) throw new Error('a ledger insert answered no id');
   return { balance, ledgerId: row.id };
 }
+
+// Compiled once: every game action moves a balance.
+const addToBalance = compiledQuery((db: Store, p: { playerId: string; delta: number; now: number }) =>
+  db
+    .updateTable('players')
+    .set({ balance: sql<number>`balance + ${p.delta}`, updated_at: p.now })
+    .where('id', '=', p.playerId)
+    .where(sql<boolean>`balance + ${p.delta} >= 0`)
+    .returning('balance'),
+);
+
+const addLedgerRow = compiledQuery(
+  (
+    db: Store,
+    p: { playerId: string; delta: number; balance: number; kind: string; reference: string; now: number },
+  ) =>
+    db
+      .insertInto('ledger')
+      .values({
+        player_id: p.playerId,
+        delta: p.delta,
+        balance_after: p.balance,
+        kind: p.kind,
+        reference: p.reference,
+        created_at: p.now,
+      })
+      .returning('id'),
+);
 
 export async function ledgerSum(db: Store, playerId: string): Promise<number> {
   const row = await db
