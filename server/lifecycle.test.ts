@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -58,6 +58,15 @@ describe('operator secrets', () => {
     expect(secrets.adminKey).toBe('from-env');
     expect(generated).not.toContain('adminKey');
     expect(ensureSecrets(dir, {}).generated).toEqual(['adminKey']);
+  });
+
+  it('makes the data directory 0700 and narrows a stored secrets file left readable', () => {
+    const dir = join(tempDir(), 'data');
+    ensureSecrets(dir, {});
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+    chmodSync(join(dir, 'secrets.json'), 0o644);
+    expect(ensureSecrets(dir, {}).generated).toEqual([]);
+    expect(statSync(join(dir, 'secrets.json')).mode & 0o777).toBe(0o600);
   });
 });
 

@@ -1,6 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { ensureDataDir, keepPrivate } from './db/files';
 
 // Operator secrets: taken from the environment when set, otherwise generated once into the data
 // directory. A generated secret is returned in `generated` so the caller can print it one time.
@@ -46,8 +47,9 @@ export function ensureSecrets(
   dataDir: string,
   env: NodeJS.ProcessEnv = process.env,
 ): { secrets: Secrets; generated: SecretName[] } {
-  mkdirSync(dataDir, { recursive: true });
+  ensureDataDir(dataDir);
   const path = join(dataDir, SECRETS_FILE);
+  keepPrivate(path);
   const stored = readStored(path);
   const generated: SecretName[] = [];
   const secrets = {} as Secrets;
@@ -69,7 +71,7 @@ export function ensureSecrets(
   }
   if (generated.length > 0) {
     writeFileSync(path, `${JSON.stringify(stored, null, 2)}\n`, { mode: 0o600 });
-    chmodSync(path, 0o600);
+    keepPrivate(path);
   }
   return { secrets, generated };
 }

@@ -1,6 +1,8 @@
+import { join } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { scriptedSource } from '../lib/game/testing';
-import { openDatabase } from '../server/db/connection';
+import { DATABASE_FILE, openDatabase } from '../server/db/connection';
 import { spin } from '../server/game/spin';
 import { addPlayer, drawFor, requestId } from '../server/game/test-support';
 import { makeTempDir } from '../server/testing';
@@ -20,6 +22,14 @@ async function run(dir: string, ...args: string[]) {
     now: () => Date.UTC(2026, 6, 1),
   });
   return { code, out, err: err.join('\n') };
+}
+
+// A data directory whose database the server has made, with nobody in it yet.
+async function emptyStore(): Promise<string> {
+  const temp = makeTempDir('qv-game-');
+  cleanups.push(temp.remove);
+  await (await openDatabase(temp.dir)).destroy();
+  return temp.dir;
 }
 
 // A player credited 1000 who staked 5 and won 30 on position 13, still pending.
@@ -44,13 +54,12 @@ describe('qv game and money commands', () => {
     [['normal', '500', '3', '--no-commission'], /^PT-/, 0, 'no commission'],
     [['merchant', '20000', '3'], /^SJ(-[A-HJ-NP-Z2-9]{4}){4}$/, 0, 'no commission'],
   ])('mints %j and prints the codes', async (args, shape, commissionable, words) => {
-    const temp = makeTempDir('qv-game-');
-    cleanups.push(temp.remove);
-    const { code, out } = await run(temp.dir, 'mint-cards', ...args);
+    const dir = await emptyStore();
+    const { code, out } = await run(dir, 'mint-cards', ...args);
     expect(code).toBe(0);
     expect(out.slice(0, 3).every((line) => shape.test(line))).toBe(true);
     expect(out[3]).toBe(`Minted 3 ${args[0]} card(s) of ${args[1]} points (${words}).`);
-    const db = await openDatabase(temp.dir);
+    const db = await openDatabase(dir);
     const cards = await db.selectFrom('cards').selectAll().execute();
     await db.destroy();
     expect(cards.map((c) => [c.code, c.status, c.commissionable])).toEqual(
@@ -77,6 +86,36 @@ describe('qv game and money commands', () => {
     expect(out.at(-1)).toBe('MISMATCH: the ledger rows add up to 995, the balance is 9995.');
   });
 
+  it('reads the balance and the ledger from one snapshot while the server writes beside it', async () => {
+    const { dir, id } = await withRound();
+    const server = new SqliteDatabase(join(dir, DATABASE_FILE));
+    cleanups.push(() => server.close());
+    // A collect lands between the command's first read and its next ones.
+    const credit = server.transaction(() => {
+      server.prepare('update players set balance = balance + 30 where id = ?').run(id);
+      server
+        .prepare(
+          `insert into ledger (player_id, delta, balance_after, kind, reference, created_at)
+           values (?, 30, 1025, 'collect', 'round:1', 0)`,
+        )
+        .run(id);
+    });
+    const out: string[] = [];
+    const io = {
+      out: (line: string) => {
+        if (out.length === 0) credit();
+        out.push(line);
+      },
+      err: (line: string) => out.push(line),
+    };
+    expect(await runQv(['balance', id], { dataDir: dir, io })).toBe(0);
+    expect(out[0]).toContain('balance 995');
+    expect(out.at(-1)).toBe('2 ledger row(s) add up to 995: the balance matches.');
+    expect((await run(dir, 'balance', id)).out.at(-1)).toBe(
+      '3 ledger row(s) add up to 1025: the balance matches.',
+    );
+  });
+
   it('lists the recent rounds with every step', async () => {
     const { dir, id } = await withRound();
     const { code, out } = await run(dir, 'rounds', id);
@@ -97,9 +136,7 @@ describe('qv game and money commands', () => {
     [['rounds', '111111', 'x'], 2, /count must be a whole number/],
     [['balance', '999999'], 1, /No player has the id 999999/],
   ])('answers %j with exit code %i', async (args, exitCode, message) => {
-    const temp = makeTempDir('qv-game-');
-    cleanups.push(temp.remove);
-    const result = await run(temp.dir, ...args);
+    const result = await run(await emptyStore(), ...args);
     expect(result.code).toBe(exitCode);
     expect(result.err).toMatch(message);
   });

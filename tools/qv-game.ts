@@ -1,6 +1,7 @@
 import { mintCards } from '../server/cards/store';
 import type { Db } from '../server/db/connection';
 import type { CardType } from '../server/db/schema';
+import { inReadTransaction } from '../server/db/transaction';
 import { listRecentRounds } from '../server/game/rounds';
 import { isPlayerId, requirePlayer } from '../server/users/players';
 import { ledgerSum } from '../server/wallet/ledger';
@@ -22,6 +23,16 @@ export function isUsageError(error: unknown): error is UsageError {
 }
 
 export type Io = { out: (line: string) => void };
+
+// Stored text goes to the operator's terminal escaped where it could steer it: control characters
+// (C0, DEL, C1) and lone surrogates are shown as \u001b and the like, so no stored text can move the
+// cursor, clear the screen or forge a line of output.
+// In a `u` expression \p{Cs} matches only a surrogate without its partner.
+const UNPRINTABLE = /[\p{Cc}\p{Cs}]/gu;
+
+export function printable(text: string): string {
+  return text.replace(UNPRINTABLE, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
 
 export type GameCommand =
   | { name: 'mint-cards'; type: CardType; amount: number; count: number; commissionable: boolean }
@@ -87,17 +98,39 @@ export async function runGameCommand(
     io.out(`Minted ${cards.length} ${command.type} card(s) of ${command.amount} points (${commission}).`);
     return 0;
   }
+  if (command.name === 'balance') return showBalance(db, command.id, io, format);
   const player = await requirePlayer(db, command.id);
-  if (command.name === 'balance') {
+  const rounds = await listRecentRounds(db, player.id, command.count);
+  if (rounds.length === 0) io.out(`Player ${player.id} has played no rounds.`);
+  for (const round of rounds) {
     io.out(
-      `Player ${player.id} (${player.nickname}): balance ${player.balance}, pending round ${player.pending_round}`,
+      `round ${round.id}  ${format.time(round.created_at)}  ${round.request_id}  bets ${round.bets}  stake ${round.stake}  ` +
+        `${round.name} ${round.positions}  win ${round.win}  ${round.status}  odds of ${format.time(round.settings_updated_at)}`,
+    );
+    for (const step of round.steps) {
+      io.out(
+        `    ${step.kind.padEnd(7)} pending ${step.pending_before} → ${step.pending_after}  ` +
+          `balance ${step.balance_before} → ${step.balance_after}  ${printable(step.detail)}`,
+      );
+    }
+  }
+  return 0;
+}
+
+// The player row, his ledger rows and their sum from one snapshot: beside a live server, separate
+// reads would straddle a spin and report a mismatch that is not there.
+function showBalance(db: Db, id: string, io: Io, format: Format): Promise<number> {
+  return inReadTransaction(db, async (trx) => {
+    const player = await requirePlayer(trx, id);
+    io.out(
+      `Player ${player.id} (${printable(player.nickname)}): balance ${player.balance}, pending round ${player.pending_round}`,
     );
     io.out(
       `Turnover ${Math.min(player.completed_turnover, player.required_turnover)} of ${player.required_turnover}; ` +
         `withdrawable game wins ${player.game_win_withdrawable}, commission ${player.commission_withdrawable}; ` +
         `principal ${player.current_principal}`,
     );
-    const rows = await db
+    const rows = await trx
       .selectFrom('ledger')
       .selectAll()
       .where('player_id', '=', player.id)
@@ -116,27 +149,12 @@ export async function runGameCommand(
     ])) {
       io.out(line);
     }
-    const sum = await ledgerSum(db, player.id);
+    const sum = await ledgerSum(trx, player.id);
     if (sum !== player.balance) {
       io.out(`MISMATCH: the ledger rows add up to ${sum}, the balance is ${player.balance}.`);
       return 1;
     }
     io.out(`${rows.length} ledger row(s) add up to ${sum}: the balance matches.`);
     return 0;
-  }
-  const rounds = await listRecentRounds(db, player.id, command.count);
-  if (rounds.length === 0) io.out(`Player ${player.id} has played no rounds.`);
-  for (const round of rounds) {
-    io.out(
-      `round ${round.id}  ${format.time(round.created_at)}  ${round.request_id}  bets ${round.bets}  stake ${round.stake}  ` +
-        `${round.name} ${round.positions}  win ${round.win}  ${round.status}  odds of ${format.time(round.settings_updated_at)}`,
-    );
-    for (const step of round.steps) {
-      io.out(
-        `    ${step.kind.padEnd(7)} pending ${step.pending_before} → ${step.pending_after}  ` +
-          `balance ${step.balance_before} → ${step.balance_after}  ${step.detail}`,
-      );
-    }
-  }
-  return 0;
+  });
 }

@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createSession } from '../server/auth/sessions';
 import { makeLogGateway } from '../server/auth/sms-gateway';
@@ -8,6 +9,7 @@ import { inTransaction } from '../server/db/transaction';
 import { makeTempDir } from '../server/testing';
 import { createPlayer, findPlayerById } from '../server/users/players';
 import { runQv } from './qv';
+import { printable } from './qv-game';
 
 const cleanups: (() => void)[] = [];
 afterEach(() => {
@@ -119,6 +121,54 @@ describe('qv operator command line', () => {
     const result = await run(dir, ...args);
     expect(result.code).toBe(exitCode);
     expect(result.err).toMatch(message);
+  });
+
+  it.each([
+    [['players']],
+    [['disable', '111111']],
+    [['sms-outbox']],
+    [['mint-cards', 'normal', '500', '1']],
+    [['balance', '111111']],
+  ])('refuses %j where there is no database, naming the directory, and makes none', async (args) => {
+    const temp = makeTempDir('qv-cli-');
+    cleanups.push(temp.remove);
+    const dir = join(temp.dir, 'data');
+    const result = await run(dir, ...args);
+    expect(result).toMatchObject({ code: 1, out: '' });
+    expect(result.err).toContain(`no database in ${dir}`);
+    expect(existsSync(dir)).toBe(false);
+  });
+
+  it('prints stored text with its control characters escaped', async () => {
+    const { dir, id } = await seeded();
+    const db = await openDatabase(dir);
+    const nickname = '\u001b[2J\u001b[H\nfake\u009b row';
+    await db.updateTable('players').set({ nickname }).where('id', '=', id).execute();
+    const gateway = makeLogGateway({ db, log: { info: () => {} }, now: () => 5000 });
+    await gateway.send('13800000001', 'code\u001b]0;title\u0007\r\u007f');
+    await db.destroy();
+    const shown = '\\u001b[2J\\u001b[H\\u000afake\\u009b row';
+    const screens = [
+      await run(dir, 'players'),
+      await run(dir, 'balance', id),
+      await run(dir, 'sms-outbox', '13800000001'),
+    ];
+    for (const { out } of screens) {
+      // biome-ignore lint/suspicious/noControlCharactersInRegex: none may reach the terminal.
+      expect(out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
+    }
+    expect(screens[0]?.out).toContain(`111111  13800000001  ${shown}`);
+    expect(screens[1]?.out).toContain(`Player 111111 (${shown})`);
+    expect(screens[2]?.out).toContain('code\\u001b]0;title\\u0007\\u000d\\u007f');
+  });
+
+  it.each([
+    ['plain Chinese and emoji', '玩家 🍒 ok', '玩家 🍒 ok'],
+    ['escape, bell and carriage return', '\u001b[31m\u0007\r', '\\u001b[31m\\u0007\\u000d'],
+    ['DEL and the C1 CSI', '\u007f\u009b', '\\u007f\\u009b'],
+    ['lone surrogates', 'a\ud800b\udc00', 'a\\ud800b\\udc00'],
+  ])('shows %s safely', (_name, text, shown) => {
+    expect(printable(text)).toBe(shown);
   });
 
   it('runs as a command on QV_DATA_DIR with the same exit codes', async () => {

@@ -3,7 +3,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { endPlayerSessions } from '../server/auth/sessions';
 import { listSmsOutbox } from '../server/auth/sms-gateway';
-import { openDatabase } from '../server/db/connection';
+import { openExistingDatabase } from '../server/db/connection';
 import { isApiFailure } from '../server/errors';
 import { loadSettings } from '../server/settings';
 import { isPhone, isPlayerId, listPlayers, requirePlayer } from '../server/users/players';
@@ -13,6 +13,7 @@ import {
   GAME_COMMANDS,
   GAME_USAGE,
   isUsageError,
+  printable,
   readGameCommand,
   runGameCommand,
   usageError,
@@ -34,7 +35,8 @@ ${GAME_USAGE}
 ${ADMIN_USAGE}
   help                    this text
 
-The database is the one in QV_DATA_DIR (default: data).`;
+The database is the one in QV_DATA_DIR (default: data); the server makes it at its first start, the
+command line never does (it refuses where there is none).`;
 
 function formatTime(ms: number): string {
   const d = new Date(ms);
@@ -42,7 +44,15 @@ function formatTime(ms: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
-function table(rows: string[][]): string[] {
+// Every line leaves escaped (line breaks of our own kept); table cells are escaped whole, so a
+// stored line break cannot forge a row.
+function printableIo(io: CliIo): CliIo {
+  const shown = (text: string) => text.split('\n').map(printable).join('\n');
+  return { out: (line) => io.out(shown(line)), err: (line) => io.err(shown(line)) };
+}
+
+function table(cells: string[][]): string[] {
+  const rows = cells.map((row) => row.map(printable));
   const widths = rows[0]?.map((_, col) => Math.max(...rows.map((row) => [...(row[col] ?? '')].length))) ?? [];
   return rows.map((row) =>
     row
@@ -62,7 +72,7 @@ export async function runQv(
   args: string[],
   options: { dataDir: string; io: CliIo; now?: () => number; readLine?: () => Promise<string> },
 ): Promise<number> {
-  const { io } = options;
+  const io = printableIo(options.io);
   const now = options.now ?? Date.now;
   const command = args[0] ?? 'help';
   if (command === 'help' || command === '--help' || command === '-h') {
@@ -75,16 +85,16 @@ export async function runQv(
     io.err(`Unknown command "${command}".\n\n${USAGE}`);
     return 2;
   }
-  let db: Awaited<ReturnType<typeof openDatabase>> | undefined;
+  let db: Awaited<ReturnType<typeof openExistingDatabase>> | undefined;
   try {
     if (GAME_COMMANDS.includes(command)) {
       const parsed = readGameCommand(args);
-      db = await openDatabase(options.dataDir);
+      db = await openExistingDatabase(options.dataDir);
       return await runGameCommand(parsed, { db, io, now, format: { time: formatTime, table } });
     }
     if (ADMIN_COMMANDS.includes(command)) {
       const parsed = readAdminCommand(args);
-      db = await openDatabase(options.dataDir);
+      db = await openExistingDatabase(options.dataDir);
       return await runAdminCommand(parsed, {
         db,
         io,
@@ -100,7 +110,7 @@ export async function runQv(
       throw usageError('sms-outbox takes at most one phone number (11 digits starting with 1)');
     }
     if (command === 'players' && args.length > 1) throw usageError('players takes no arguments');
-    db = await openDatabase(options.dataDir);
+    db = await openExistingDatabase(options.dataDir);
 
     if (command === 'players') {
       const players = await listPlayers(db);
@@ -130,7 +140,9 @@ export async function runQv(
     if (command === 'sms-outbox') {
       const messages = await listSmsOutbox(db, phone);
       if (messages.length === 0) io.out(phone ? `No SMS texts for ${phone}.` : 'No SMS texts.');
-      for (const m of messages) io.out(`${formatTime(m.createdAt)}  ${m.phone}  [${m.gateway}]  ${m.text}`);
+      for (const m of messages) {
+        io.out(`${formatTime(m.createdAt)}  ${printable(m.phone)}  [${m.gateway}]  ${printable(m.text)}`);
+      }
       return 0;
     }
 
