@@ -10,10 +10,13 @@ import { applyModeClasses, flags } from './core/flags';
 import { hydrateCurrentUserServerState } from './core/hydration';
 import { isLoggedIn } from './core/identity';
 import { removeLegacyLogin } from './core/legacy';
+import { openAuthModal } from './core/login';
+import { setLoginDialogOpener } from './core/panels';
 import { captureReferralFromUrl } from './core/referral';
 import { installPageResumeHandlers, setSessionResumer } from './core/resume';
 import { resumeCachedAuthSession, startSessionCheckTimer } from './core/session';
-import { loadStateFromStorage, takeElementReferences } from './core/state';
+import { takeElementReferences } from './core/state';
+import { loadStateFromStorage } from './core/state-load';
 import { installStorageChangeHandler } from './core/storage-events';
 import { fitAndroidAppShell, installCanvasFitting, installModalReframing } from './core/viewport';
 import { setupWorkingAdjustments } from './game/adjustments';
@@ -106,8 +109,10 @@ function startPlayerClient(): void {
   showLuckyNumberZero();
   // 18. GAP (settings sync): apply the cached admin settings (stored balance, cached notice).
   // 19. The board asks the session whether the tab is logged in, and draws for the account code;
-  //     then resume the tab's session if it holds one (a return to the page resumes it again).
+  //     the login gate and an ended session open the login dialog; then resume the tab's session
+  //     if it holds one (a return to the page resumes it again).
   setGameHooks({ isLoggedIn: () => isLoggedIn(), stopAuto });
+  setLoginDialogOpener(() => openAuthModal('password'));
   setAccountHooks({
     renderScores: () => refreshScores(),
     renderBetCounters: () => renderBets(),

@@ -12,17 +12,11 @@ import {
 import { authenticatedRequest, cardApi, isGameCriticalBusy } from './api';
 import { type DisplayFlags, flags } from './flags';
 import { accountSync, hydrateCurrentUserServerState, markAccountTouched } from './hydration';
-import {
-  authUsers,
-  isLoggedIn,
-  playerId,
-  type StoredUserRecord,
-  saveAuthUsers,
-  withoutCredentials,
-} from './identity';
+import { isLoggedIn, playerId } from './identity';
 import { normalizeProfileNickname, playerProfiles, savePlayerProfiles } from './players';
 import { state } from './state';
 import { asRecord, currentPlayerIdRaw, storeQuietly, toPoints, writeText } from './storage';
+import { authUsers, type StoredUserRecord, saveAuthUsers, withoutCredentials } from './user-table';
 
 export const SNAPSHOT_DELAY_MS = 80;
 export const SNAPSHOT_BUSY_DELAY_MS = 1000;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { wireLoginDialog } from '../testing/login-dialog';
 import { byId, logInTab, mountPlayerPage } from '../testing/page';
 import { setButtonsForPlay } from './buttons';
 import {
@@ -9,7 +10,8 @@ import {
   SMALL_TRIPLE_KINDS,
 } from './controls';
 import { mainDialogShows, rememberedPanelAfterAuth, resetPanelRouter } from './panels';
-import { loadStateFromStorage, state } from './state';
+import { state } from './state';
+import { loadStateFromStorage } from './state-load';
 import { resetUiSound, setUiSound } from './ui-sound';
 
 const mode = vi.hoisted(() => ({ adminPreviewMode: false, previewOnlyMode: false, offlineAppMode: false }));
@@ -60,6 +62,7 @@ beforeEach(() => {
   mountPlayerPage();
   loadStateFromStorage();
   resetPanelRouter();
+  wireLoginDialog();
   setUiSound(sound);
   logInTab();
   bindControls(game);

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { migrateUserIdLocal, normalizePhoneIds } from './id-migration';
-import { authUsers } from './identity';
 import { playerBalances, playerProfiles, playerRelations } from './players';
 import { state } from './state';
+import { authUsers } from './user-table';
 
 const PHONE = '13800138000';
 

@@ -1,7 +1,6 @@
 // Moving a player's local records from one id to another: when the server's record of the tab's
 // player carries another id, and when older builds left phone numbers as player ids.
 
-import { authUsers, saveAuthUsers, withoutCredentials } from './identity';
 import {
   isPhoneLike,
   makeSixDigitId,
@@ -25,6 +24,7 @@ import {
   writeText,
   writeUserJson,
 } from './storage';
+import { authUsers, saveAuthUsers, withoutCredentials } from './user-table';
 
 // Lists are merged (old items first, at most 80); single values move only to an empty new key.
 const MIGRATED_LISTS = [

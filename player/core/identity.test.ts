@@ -1,18 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   authDeviceId,
-  authUsers,
   currentAuthSessionToken,
-  currentAuthUser,
-  findAuthUser,
   isLoggedIn,
   newAuthSessionToken,
   playerId,
   resetProvisionalPlayerId,
-  saveAuthUsers,
 } from './identity';
 import { playerBalances } from './players';
 import { state } from './state';
+import { authUsers, currentAuthUser, findAuthUser, saveAuthUsers } from './user-table';
 
 const ONLINE = { offlineAppMode: false };
 

@@ -1,43 +1,22 @@
-// Who plays in this tab: the tab's player id, its session token, the login flag, the browser's
-// device id and the local table of the server's user records. Reading never fails: a broken store
-// reads as a tab without a login.
+// Who plays in this tab: the tab's player id, its session token, the login flag and the browser's
+// device id. Reading never fails: a broken store reads as a tab without a login.
 
 import { type DisplayFlags, flags } from './flags';
 import { normalizePhoneIds } from './id-migration';
 import { isPhoneLike, makeSixDigitId, registerPlayerBalance } from './players';
 import {
   ACTIVE_PLAYER_KEY,
-  asRecord,
   currentPlayerIdRaw,
-  readJson,
   readSessionText,
   readText,
-  writeJson,
   writeSessionText,
   writeText,
 } from './storage';
+import { authUsers } from './user-table';
 
 export const SESSION_TOKEN_KEY = 'qv_auth_session_token';
 export const LOGGED_IN_KEY = 'qv_auth_logged_in';
 export const DEVICE_ID_KEY = 'qv_auth_device_id';
-export const AUTH_USERS_KEY = 'qv_auth_users';
-
-/** A server user record as the browser keeps it; its fields are read with care. */
-export type StoredUserRecord = Record<string, unknown>;
-
-// Secrets that a user record may carry on its way in; none of them is ever stored by a page.
-export const USER_CREDENTIAL_FIELDS = [
-  'password',
-  'sessionToken',
-  'token',
-  'passwordHash',
-  'passwordSalt',
-  'activeSessions',
-  'activeSessionToken',
-  'activeDeviceId',
-  'activeIp',
-  'activeAt',
-] as const;
 
 // A tab whose session store refuses writes still keeps one provisional id for its life.
 let provisionalIdInMemory = '';
@@ -123,48 +102,4 @@ export function authDeviceId(): string {
     // the id in memory serves this page
   }
   return deviceIdInMemory;
-}
-
-/** A copy of a user record without any credential field. */
-export function withoutCredentials(record: StoredUserRecord): StoredUserRecord {
-  const copy: StoredUserRecord = { ...record };
-  for (const field of USER_CREDENTIAL_FIELDS) delete copy[field];
-  return copy;
-}
-
-/** The local user table (player id → last user record applied); rows that are not records are dropped. */
-export function authUsers(): Record<string, StoredUserRecord> {
-  const table = asRecord(readJson(AUTH_USERS_KEY, {})) ?? {};
-  const users: Record<string, StoredUserRecord> = {};
-  for (const [id, row] of Object.entries(table)) {
-    const record = asRecord(row);
-    if (record) users[id] = record;
-  }
-  return users;
-}
-
-function fieldText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
-}
-
-/** The first local record whose id or phone is the account text; the dialog turns ids into phones. */
-export function findAuthUser(account: unknown): StoredUserRecord | undefined {
-  const wanted = fieldText(account);
-  if (!wanted) return undefined;
-  return Object.values(authUsers()).find(
-    (user) => fieldText(user.id) === wanted || fieldText(user.phone) === wanted,
-  );
-}
-
-/** The local record of the tab's player; none while the tab has no player or no record. */
-export function currentAuthUser(): StoredUserRecord | undefined {
-  const id = currentPlayerIdRaw();
-  return id ? authUsers()[id] : undefined;
-}
-
-/** Stores the whole table, credentials stripped from every row. */
-export function saveAuthUsers(table: Record<string, StoredUserRecord>): void {
-  const clean: Record<string, StoredUserRecord> = {};
-  for (const [id, row] of Object.entries(table)) clean[id] = withoutCredentials(row);
-  writeJson(AUTH_USERS_KEY, clean);
 }

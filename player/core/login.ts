@@ -6,7 +6,7 @@ import type { ApiReply } from '../../lib/api-reply';
 import { cardApi } from './api';
 import { captchaMatches, refreshAuthCaptcha } from './captcha';
 import { userErrorMessage } from './errors';
-import { authDeviceId, findAuthUser } from './identity';
+import { authDeviceId } from './identity';
 import { isPendingLoginStale, PENDING_LOGIN_KEY } from './legacy';
 import { AUTH_MODE_TEXT, type AuthMode, authPanelHtml, isAuthMode, isSmsMode } from './login-view';
 import { AUTH_PANEL, closeMainDialog, resumePanelAfterAuth, showInMainDialog } from './panels';
@@ -16,6 +16,7 @@ import { setAuthUser } from './session';
 import { smsCountdownSeconds, startSmsCountdown } from './sms-countdown';
 import { asRecord, readJson, readText, removeKey, writeJson, writeText } from './storage';
 import { toastMsg } from './toast';
+import { findAuthUser } from './user-table';
 
 export { type AuthMode, isAuthMode } from './login-view';
 

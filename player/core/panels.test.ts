@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
+import { wireLoginDialog } from '../testing/login-dialog';
 import { byId, logInTab, mountPlayerPage } from '../testing/page';
 import {
   bringStandaloneOverlayToFront,
@@ -33,6 +34,7 @@ beforeEach(() => {
   Object.assign(mode, { adminPreviewMode: false, previewOnlyMode: false, offlineAppMode: false });
   mountPlayerPage();
   resetPanelRouter();
+  wireLoginDialog();
   buttonSound = vi.fn<() => void>();
   setUiSound({ button: buttonSound });
 });

@@ -7,7 +7,6 @@ import { bindDownloadPanel, downloadPanelHtml } from '../panels/download';
 import { recordsPanelHtml } from '../panels/records';
 import { previewMode } from './flags';
 import { isLoggedIn } from './identity';
-import { restoreCachedLoginOrOpenAuth } from './session';
 import { escapeHtml } from './storage';
 import { uiSound } from './ui-sound';
 import { syncModalFrameToGame } from './viewport';
@@ -95,6 +94,21 @@ export function mainDialogShows(panel: string): boolean {
 }
 
 // ——— Login gate ———————————————————————————————————————————————————————————————————————
+
+// The login dialog shows in the main dialog and completes its logins through the session, so it
+// is handed in at start-up: neither the router nor the session needs to import it.
+let loginDialogOpener: () => void = () => {};
+
+/** Sets what opens the login dialog (in its password mode). */
+export function setLoginDialogOpener(open: () => void): void {
+  loginDialogOpener = open;
+}
+
+/** Remembers the panel the player asked for and opens the login dialog. */
+export function restoreCachedLoginOrOpenAuth(panel = ''): void {
+  rememberPanelAfterAuth(panel);
+  loginDialogOpener();
+}
 
 /**
  * The login gate of panels and game controls. Outside the preview modes, a logged-out tab gets

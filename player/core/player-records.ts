@@ -3,7 +3,7 @@
 
 import { cardApi } from './api';
 import { postChannelMessage } from './channel';
-import { authDeviceId, currentAuthSessionToken, type StoredUserRecord } from './identity';
+import { authDeviceId, currentAuthSessionToken } from './identity';
 import {
   normalizeProfileNickname,
   type PlayerProfile,
@@ -17,6 +17,7 @@ import {
 } from './players';
 import { pendingInviterId } from './referral';
 import { readText, toPoints } from './storage';
+import type { StoredUserRecord } from './user-table';
 
 export const UPSERT_CLIENT_VERSION = 202607082710;
 

@@ -2,9 +2,9 @@
 // authoritative for every account value; these are copies shared by every tab of the browser, read
 // and written whole (the last writer wins).
 
-import { authUsers, type StoredUserRecord } from './identity';
 import { state } from './state';
 import { asRecord, readJson, toPoints, writeJson } from './storage';
+import { authUsers, type StoredUserRecord } from './user-table';
 
 export const PLAYER_BALANCES_KEY = 'qv_player_balances';
 export const PLAYER_PROFILES_KEY = 'qv_player_profiles';

@@ -6,9 +6,10 @@ import { authenticatedRequest, cardApi } from './api';
 import { postChannelMessage } from './channel';
 import { type DisplayFlags, flags } from './flags';
 import { accountSync, markAccountTouched } from './hydration';
-import { authUsers, playerId, saveAuthUsers } from './identity';
+import { playerId } from './identity';
 import { normalizeProfileNickname, type PlayerProfile, playerProfiles, savePlayerProfiles } from './players';
 import { asRecord, readText, writeText } from './storage';
+import { authUsers, saveAuthUsers } from './user-table';
 
 export const NICKNAME_MIRROR_KEY = 'qv_player_nickname';
 export const AVATAR_MIRROR_KEY = 'qv_player_avatar';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { type FakeFetch, installFakeFetch } from '../testing/fake-fetch';
+import { wireLoginDialog } from '../testing/login-dialog';
 import { byId, logInTab, mountPlayerPage } from '../testing/page';
 import { resetUserStateSync } from './account';
 import { resetAccountHooks, setAccountHooks } from './account-hooks';
@@ -37,6 +38,7 @@ beforeEach(() => {
   sessionStorage.clear();
   mountPlayerPage();
   resetPanelRouter();
+  wireLoginDialog();
   fake = installFakeFetch();
   resetApiClient();
   resetNetworkPriority();

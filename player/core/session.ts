@@ -9,16 +9,13 @@ import { type DisplayFlags, flags } from './flags';
 import {
   authDeviceId,
   currentAuthSessionToken,
-  currentAuthUser,
   isLoggedIn,
   LOGGED_IN_KEY,
   newAuthSessionToken,
   resetProvisionalPlayerId,
   SESSION_TOKEN_KEY,
-  type StoredUserRecord,
 } from './identity';
-import { openAuthModal } from './login';
-import { AUTH_PANEL, mainDialog, rememberPanelAfterAuth } from './panels';
+import { AUTH_PANEL, mainDialog, rememberPanelAfterAuth, restoreCachedLoginOrOpenAuth } from './panels';
 import { ensureUserRecords } from './player-records';
 import { state } from './state';
 import {
@@ -30,8 +27,9 @@ import {
   writeSessionText,
 } from './storage';
 import { toastMsg } from './toast';
+import { currentAuthUser, type StoredUserRecord } from './user-table';
 
-export { rememberPanelAfterAuth, resumePanelAfterAuth } from './panels';
+export { rememberPanelAfterAuth, restoreCachedLoginOrOpenAuth, resumePanelAfterAuth } from './panels';
 
 export const SESSION_CHECK_MS = 5000;
 export const SESSION_EXPIRED = 'SESSION_EXPIRED';
@@ -201,12 +199,6 @@ export function forceAuthLogout(message = SESSION_EXPIRED_TEXT): void {
   removeTabLogin();
   resetProvisionalPlayerId();
   if (modal?.open) modal.close();
-  openAuthModal('password');
+  restoreCachedLoginOrOpenAuth();
   toastMsg(message);
-}
-
-/** Remembers the panel the player asked for and opens the login dialog. */
-export function restoreCachedLoginOrOpenAuth(panel = ''): void {
-  rememberPanelAfterAuth(panel);
-  openAuthModal('password');
 }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { logInTab } from '../testing/page';
-import { loadStateFromStorage, pageElements, state, takeElementReferences } from './state';
+import { pageElements, state, takeElementReferences } from './state';
+import { loadStateFromStorage } from './state-load';
 
 const ME = '123456';
 

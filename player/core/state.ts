@@ -1,9 +1,7 @@
-// The one runtime state record of the player page and the page's fixed elements.
+// The one runtime state record of the player page and the page's fixed elements. It imports none
+// of the page's modules, so that every module may read it; filling it from storage is state-load's.
 
 import type { BetPair } from '../../lib/game/tables';
-import { type DisplayFlags, flags } from './flags';
-import { ownStartingBalance } from './shared-balance';
-import { readStoredPoints, readText } from './storage';
 
 /** One finished round of the player's log. */
 export type GameLogEntry = {
@@ -45,7 +43,8 @@ export const BALANCE_KEY = 'qv_balance';
 export const OFFLINE_BALANCE_KEY = 'qv_offline_balance';
 export const MUTED_KEY = 'qv_muted';
 
-function initialState(): GameState {
+/** The record's start values: no balance, no bets, no round. */
+export function initialState(): GameState {
   return {
     balance: 0,
     round: 0,
@@ -64,26 +63,6 @@ function initialState(): GameState {
 
 /** Read and written in place by every module of the page; never replaced. */
 export const state: GameState = initialState();
-
-/**
- * The balance a page starts from: the offline balance offline; online the tab's own player's
- * figure, never one another tab wrote for another player or the offline game.
- */
-export function startingBalance(mode: Pick<DisplayFlags, 'offlineAppMode'> = flags): number {
-  if (mode.offlineAppMode) return readStoredPoints(OFFLINE_BALANCE_KEY, OFFLINE_START_BALANCE);
-  return ownStartingBalance(mode) ?? ONLINE_START_BALANCE;
-}
-
-/**
- * Resets the record to its start values and takes the balance and the mute switch from storage.
- * The round log and the last round's fields are loaded for the tab's player by the round flow.
- */
-export function loadStateFromStorage(mode: Pick<DisplayFlags, 'offlineAppMode'> = flags): GameState {
-  Object.assign(state, initialState());
-  state.balance = startingBalance(mode);
-  state.muted = readText(MUTED_KEY) === '1';
-  return state;
-}
 
 /** The page element with that id, or null. */
 export function $<T extends HTMLElement = HTMLElement>(id: string): T | null {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storeShownBalance } from '../core/account-rows';
-import { loadStateFromStorage, state } from '../core/state';
+import { state } from '../core/state';
+import { loadStateFromStorage } from '../core/state-load';
 import { dispatchStorageChange, resetStorageChangeHandlers } from '../core/storage-events';
 import { logInTab, mountPlayerPage } from '../testing/page';
 import { setGameHooks } from './hooks';

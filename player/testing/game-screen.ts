@@ -5,9 +5,11 @@ import { resetButtonStates } from '../core/buttons';
 import { resetAccountSync } from '../core/hydration';
 import { resetPanelRouter } from '../core/panels';
 import { resetNetworkPriority } from '../core/priority';
-import { loadStateFromStorage, state } from '../core/state';
+import { state } from '../core/state';
+import { loadStateFromStorage } from '../core/state-load';
 import { buildBets } from '../game/bet-buttons';
 import { buildBoard } from '../game/board';
+import { wireLoginDialog } from './login-dialog';
 import { mountPlayerPage } from './page';
 
 // The game screen of a fresh page, for tests of rounds and the double-up.
@@ -27,6 +29,7 @@ export function freshOnlineGameScreen(): void {
   freshGameScreen();
   loadStateFromStorage();
   resetPanelRouter();
+  wireLoginDialog();
   resetApiClient();
   resetNetworkPriority();
   resetAccountSync();
