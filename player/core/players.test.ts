@@ -121,7 +121,13 @@ describe('normalizeProfileNickname', () => {
     ['😀😀😀😀', '😀😀😀😀'],
     ['ab😀cdefghij', 'ab😀cdefg'],
     ['   ', ''],
-  ])('%s becomes %s', (input, expected) => {
+    // the server strips control characters before it stores a nickname, and so must the echo check
+    ['阿\u0007明\u001b[1m', '阿明[1m'],
+    ['阿\r\n明\u0085同学', '阿 明 同学'],
+    ['\u0000\u007f\u009f阿明', '阿明'],
+    ['\ud800阿明', '阿明'],
+    ['一二三\u0000四五六七八九', '一二三四五六七八'],
+  ])('%j becomes %j', (input, expected) => {
     expect(normalizeProfileNickname(input)).toBe(expected);
   });
 });

@@ -2,6 +2,7 @@
 // authoritative for every account value; these are copies shared by every tab of the browser, read
 // and written whole (the last writer wins).
 
+import { stripControlCharacters } from '../../lib/plain-text';
 import { state } from './state';
 import { asRecord, readJson, toPoints, writeJson } from './storage';
 import { authUsers, type StoredUserRecord } from './user-table';
@@ -35,10 +36,14 @@ export function isPhoneLike(value: unknown): boolean {
   return /^1\d{10}$/.test(String(value ?? ''));
 }
 
-/** Blanks folded, trimmed, cut to 8 code points (an emoji or a CJK character counts as one). */
+/**
+ * Control characters stripped as the server strips them (line breaks and tabs become blanks),
+ * blanks folded, trimmed, cut to 8 code points (an emoji or a CJK character counts as one). The
+ * profile sync compares the server's echo with this, so the two must agree.
+ */
 export function normalizeProfileNickname(value: unknown): string {
-  const text = String(value ?? '')
-    .replace(/\s+/g, ' ')
+  const text = stripControlCharacters(String(value ?? ''))
+    .replace(/\s+/gu, ' ')
     .trim();
   return Array.from(text).slice(0, PROFILE_NICKNAME_MAX).join('');
 }

@@ -123,6 +123,15 @@ describe('syncProfileNow', () => {
     expect(accountSync).toMatchObject({ hydrated: true, touchedAt: Date.now() });
   });
 
+  it('accepts the echo of a pasted nickname whose control characters the server stripped', async () => {
+    saveMineProfile({ nickname: '阿\u0007明\u001b[1m' });
+    expect(localStorage.getItem('qv_player_nickname')).toBe('阿明[1m');
+    await expect(
+      sync([200, { ok: true, user: { id: ME, nickname: '阿明[1m', avatar: AVATAR } }]),
+    ).resolves.toBe(true);
+    expect(fake.last().body).toMatchObject({ nickname: '阿明[1m' });
+  });
+
   it.each<[string, unknown]>([
     ['another nickname', { ok: true, user: { id: ME, nickname: '阿红', avatar: AVATAR } }],
     ['another avatar', { ok: true, user: { id: ME, nickname: '阿明', avatar: '' } }],
