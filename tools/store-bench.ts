@@ -40,6 +40,7 @@ async function measureThroughput(): Promise<void> {
       `durable spin/collect transactions: ${(figures.transactions / seconds).toFixed(0)}/s ` +
         `(${figures.transactions} in ${seconds.toFixed(1)} s, ${CLIENTS} clients), ` +
         `p50 ${quantile(sorted, 0.5).toFixed(1)} ms, p99 ${quantile(sorted, 0.99).toFixed(1)} ms, ` +
+        `max ${(sorted.at(-1) ?? 0).toFixed(1)} ms, ` +
         `CPU ${cpuPer.toFixed(3)} ms per transaction`,
     );
     console.log(

@@ -1,6 +1,6 @@
 import { chmodSync, existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeTempDir } from '../testing';
 import { DATABASE_FILE, openDatabase, openExistingDatabase } from './connection';
 import { writeRecord } from './records';
@@ -19,6 +19,20 @@ function tempDir(): string {
 
 const modeOf = (path: string) => statSync(path).mode & 0o777;
 const STORE_FILES = [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`];
+
+describe('the write-ahead log', () => {
+  it('is copied into the database file from a timer, not left to a commit', async () => {
+    const dir = tempDir();
+    const db = await openDatabase(dir);
+    cleanups.push(() => db.destroy());
+    const file = join(dir, DATABASE_FILE);
+    const before = statSync(file).size;
+    await inTransaction(db, (trx) => writeRecord(trx, 'big', 'x'.repeat(200_000), 1));
+    // The commit itself leaves the pages in the log.
+    expect(statSync(file).size).toBe(before);
+    await vi.waitFor(() => expect(statSync(file).size).toBeGreaterThan(before + 200_000), { timeout: 3000 });
+  });
+});
 
 describe('the database files', () => {
   it('are private to the server user from the first write: directory 0700, files 0600', async () => {

@@ -23,8 +23,9 @@ export const DATABASE_FILE = 'quorvel.sqlite';
 // before the request is answered SERVER_BUSY.
 const BUSY_TIMEOUT_MS = 5000;
 // The write-ahead log is copied into the database file from a timer between write batches, never
-// inside a request's commit.
-const CHECKPOINT_EVERY_MS = 1000;
+// inside a request's commit. A longer interval copies a page written many times once, a shorter one
+// keeps each pause small: under full load a quarter second of log copies in about 8 ms.
+const CHECKPOINT_EVERY_MS = 250;
 // A log that grew in a burst is cut back to this size once it has been copied.
 const WAL_SIZE_LIMIT = 64 * 1024 * 1024;
 
