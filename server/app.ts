@@ -22,6 +22,7 @@ import type { Settings } from './settings';
 import { registerStaticFiles, sendNotFoundPage } from './static';
 import { userRoutes } from './users/routes';
 import { walletRoutes } from './wallet/routes';
+import { withdrawalRoutes } from './withdrawals/routes';
 
 // What every area's routes reach through `app.ctx`: the database, settings, secrets and the clock
 // (injectable, so tests are exact).
@@ -121,6 +122,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(authRoutes);
   await app.register(userRoutes);
   await app.register(walletRoutes);
+  await app.register(withdrawalRoutes);
   await app.register(cardRoutes);
   await app.register(merchantRoutes);
   await app.register(downloadRoutes);

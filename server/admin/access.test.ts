@@ -3,7 +3,12 @@ import { OPERATOR_ROLES, roleReaches } from '../../lib/admin-roles';
 import { authApps, post } from '../auth/test-support';
 import { addPlayer } from '../game/test-support';
 import { TEST_SECRETS } from '../testing';
-import { ANY_OPERATOR, OPERATOR_ENDPOINTS, type OperatorEndpoint } from './endpoints';
+import {
+  ANY_OPERATOR,
+  OPERATOR_ENDPOINTS,
+  type OperatorEndpoint,
+  PLAYER_SHARED_ENDPOINTS,
+} from './endpoints';
 import { call, get, operatorToken, tokenHeaders } from './test-support';
 
 const start = authApps();
@@ -53,6 +58,15 @@ describe('operator access', () => {
         expect(tries[0]?.status).toBe(200);
         expect(tries[1]?.status).toBe(200);
         expect(tries.slice(2).map((r) => r.body.message)).toEqual(['ADMIN_REQUIRED', 'ADMIN_REQUIRED']);
+        continue;
+      }
+      // A player's own records: without an operator credential the player road answers.
+      if ((PLAYER_SHARED_ENDPOINTS as readonly string[]).includes(endpoint)) {
+        expect(tries[0]?.body.message, endpoint).toBe('SESSION_EXPIRED');
+        expect(REFUSALS, endpoint).not.toContain(tries[1]?.body.message);
+        for (const reply of tries.slice(2)) {
+          expect([reply.status, reply.body.message], endpoint).toEqual([403, 'ADMIN_REQUIRED']);
+        }
         continue;
       }
       for (const reply of tries) {

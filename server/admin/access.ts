@@ -5,7 +5,12 @@ import { type OperatorConsole, type OperatorRole, roleReaches } from '../../lib/
 import type { AppContext } from '../app';
 import { apiError } from '../errors';
 import type { AuditAuthor } from './audit';
-import { ANY_OPERATOR, OPERATOR_ENDPOINTS, type OperatorEndpoint } from './endpoints';
+import {
+  ANY_OPERATOR,
+  OPERATOR_ENDPOINTS,
+  type OperatorEndpoint,
+  PLAYER_SHARED_ENDPOINTS,
+} from './endpoints';
 import { findOperatorSession } from './sessions';
 
 // Who calls an operator endpoint: a console's operator token (header X-Operator-Token) or, for
@@ -85,29 +90,40 @@ export type OperatorHandler = (
   reply: FastifyReply,
 ) => Promise<Record<string, unknown>>;
 
+/** What a player's session gets from an endpoint it shares with the operators (his own records). */
+export type PlayerRoad = (request: FastifyRequest) => Promise<Record<string, unknown>>;
+
 /**
  * Registers an operator endpoint of the table. The credential and the role are checked as the
- * request arrives, before its body is read, and the handler receives the operator.
+ * request arrives, before its body is read, and the handler receives the operator. An endpoint
+ * that a player also calls (PLAYER_SHARED_ENDPOINTS) takes `player` as the road of a request
+ * without an operator credential.
  */
 export function operatorRoute(
   app: FastifyInstance,
   endpoint: OperatorEndpoint,
   handler: OperatorHandler,
-  options: Pick<RouteShorthandOptions, 'schema' | 'bodyLimit'> = {},
+  options: Pick<RouteShorthandOptions, 'schema' | 'bodyLimit'> & { player?: PlayerRoad } = {},
 ): void {
+  const { player, ...routeOptions } = options;
+  if (player && !(PLAYER_SHARED_ENDPOINTS as readonly string[]).includes(endpoint)) {
+    throw new Error(`${endpoint} is not an endpoint players share`);
+  }
   const [method, url] = endpoint.split(' ') as ['GET' | 'POST', string];
   const operators = new WeakMap<FastifyRequest, Operator>();
   app.route({
     method,
     url,
-    ...options,
+    ...routeOptions,
     onRequest: async (request) => {
+      if (player && !hasOperatorCredential(request)) return;
       operators.set(request, await requireOperatorFor(app.ctx, request, endpoint));
     },
     handler: async (request, reply) => {
       const operator = operators.get(request);
-      if (!operator) throw adminRequired();
-      return { ok: true, ...(await handler(request, operator, reply)) };
+      if (operator) return { ok: true, ...(await handler(request, operator, reply)) };
+      if (player) return { ok: true, ...(await player(request)) };
+      throw adminRequired();
     },
   });
 }

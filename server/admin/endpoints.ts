@@ -19,6 +19,20 @@ export const OPERATOR_ENDPOINTS = {
   // Each field also needs its own area (see the field table of the settings record).
   'POST /api/admin-settings': ['settings', 'merchant', 'settings.ui'],
   'POST /api/control-settings': ['control'],
+  // Withdrawals. The list, the delete and the QR image also serve a player his own records.
+  'GET /api/withdrawals': ['finance', 'review'],
+  'POST /api/withdrawals/review': ['finance', 'review'],
+  'POST /api/withdrawals/delete': ['finance'],
+  'GET /api/withdrawals/qr': ['finance', 'review'],
+  'POST /api/withdraw-methods': ['finance'],
 } as const satisfies Record<string, readonly AccessArea[] | typeof ANY_OPERATOR>;
 
 export type OperatorEndpoint = keyof typeof OPERATOR_ENDPOINTS;
+
+/** Operator endpoints that a player's session also calls, for his own records only. */
+export const PLAYER_SHARED_ENDPOINTS = [
+  'GET /api/withdrawals',
+  'POST /api/withdrawals/delete',
+  'GET /api/withdrawals/qr',
+] as const satisfies readonly OperatorEndpoint[];
+export type PlayerSharedEndpoint = (typeof PLAYER_SHARED_ENDPOINTS)[number];

@@ -286,6 +286,71 @@ export const MIGRATIONS: Migration[] = [
       )`.execute(db);
     },
   },
+  {
+    version: 6,
+    name: 'payout accounts and withdrawals',
+    up: async (db) => {
+      const methods = sql.raw(`('alipay', 'wechat', 'bank', 'okx')`);
+      const money = (name: string) => sql.raw(`${name} integer not null default 0 check (${name} >= 0)`);
+      // A player's payout accounts in his order; the list is replaced whole by each save.
+      await sql`create table withdraw_accounts (
+        player_id text not null references players(id),
+        id text not null,
+        position integer not null,
+        type text not null check (type in ${methods}),
+        account text not null default '',
+        real_name text not null default '',
+        qr_image text not null default '',
+        created_at integer not null,
+        updated_at integer not null,
+        primary key (player_id, id)
+      )`.execute(db);
+
+      // One row per withdrawal: the payout account copied from the player's account at submission,
+      // the player's figures at that moment, and the decision. `taken_commission` and
+      // `taken_game_win` are what the debit took from the withdrawable figures, given back by a
+      // rejection. A record is never deleted: `player_hidden_at` hides it from the player's list,
+      // `hidden_at` from every list. `updated_at` moves with every change.
+      await sql`create table withdrawals (
+        id integer primary key autoincrement,
+        player_id text not null references players(id),
+        client_id text not null,
+        amount integer not null check (amount > 0),
+        ${money('fee')},
+        debit_amount integer not null check (debit_amount > 0),
+        account_id text not null,
+        account_type text not null check (account_type in ${methods}),
+        account_type_name text not null,
+        account text not null,
+        real_name text not null default '',
+        qr_image text not null default '',
+        source_summary text not null,
+        ${money('withdrawable')},
+        ${money('locked_amount')},
+        ${money('required_turnover')},
+        ${money('completed_turnover')},
+        ${money('taken_commission')},
+        ${money('taken_game_win')},
+        status text not null default 'pending' check (status in ('pending', 'approved', 'rejected')),
+        created_at integer not null,
+        reviewed_at integer,
+        reviewer text not null default '',
+        reviewer_actor text check (reviewer_actor in ('token', 'key', 'cli')),
+        reviewer_session_id integer references operator_sessions(id),
+        reviewer_role text not null default '',
+        reason text not null default '',
+        ${money('refund_amount')},
+        refunded_at integer,
+        player_hidden_at integer,
+        hidden_at integer,
+        updated_at integer not null,
+        unique (player_id, client_id)
+      )`.execute(db);
+      await sql`create index withdrawals_player on withdrawals(player_id, id)`.execute(db);
+      await sql`create index withdrawals_status on withdrawals(status, id)`.execute(db);
+      await sql`create index withdrawals_updated on withdrawals(updated_at)`.execute(db);
+    },
+  },
 ];
 
 export async function runMigrations(

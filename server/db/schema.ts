@@ -231,6 +231,57 @@ export type HomePopupClaimTable = {
   claimed_at: number;
 };
 
+export type WithdrawAccountTable = {
+  player_id: string;
+  id: string;
+  position: number;
+  type: 'alipay' | 'wechat' | 'bank' | 'okx';
+  account: Generated<string>;
+  real_name: Generated<string>;
+  qr_image: Generated<string>;
+  created_at: number;
+  updated_at: number;
+};
+
+export type WithdrawAccountRow = Selectable<WithdrawAccountTable>;
+
+export type WithdrawalTable = {
+  id: Generated<number>;
+  player_id: string;
+  client_id: string;
+  amount: number;
+  fee: Generated<number>;
+  debit_amount: number;
+  account_id: string;
+  account_type: 'alipay' | 'wechat' | 'bank' | 'okx';
+  account_type_name: string;
+  account: string;
+  real_name: Generated<string>;
+  qr_image: Generated<string>;
+  source_summary: string;
+  withdrawable: Generated<number>;
+  locked_amount: Generated<number>;
+  required_turnover: Generated<number>;
+  completed_turnover: Generated<number>;
+  taken_commission: Generated<number>;
+  taken_game_win: Generated<number>;
+  status: Generated<'pending' | 'approved' | 'rejected'>;
+  created_at: number;
+  reviewed_at: number | null;
+  reviewer: Generated<string>;
+  reviewer_actor: 'token' | 'key' | 'cli' | null;
+  reviewer_session_id: number | null;
+  reviewer_role: Generated<string>;
+  reason: Generated<string>;
+  refund_amount: Generated<number>;
+  refunded_at: number | null;
+  player_hidden_at: number | null;
+  hidden_at: number | null;
+  updated_at: number;
+};
+
+export type WithdrawalRow = Selectable<WithdrawalTable>;
+
 export type Database = {
   settings_records: SettingsRecordTable;
   schema_migrations: SchemaMigrationTable;
@@ -250,4 +301,6 @@ export type Database = {
   operator_audit: OperatorAuditTable;
   control_settings_history: ControlSettingsHistoryTable;
   home_popup_claims: HomePopupClaimTable;
+  withdraw_accounts: WithdrawAccountTable;
+  withdrawals: WithdrawalTable;
 };
