@@ -18,6 +18,12 @@ import {
   runGameCommand,
   usageError,
 } from './qv-game';
+import {
+  readWithdrawalCommand,
+  runWithdrawalCommand,
+  WITHDRAWAL_COMMANDS,
+  WITHDRAWAL_USAGE,
+} from './qv-withdrawals';
 
 // Operator command line for what no console does yet. It opens the server's own database (WAL
 // lets it run beside a live server) and calls the server's own functions.
@@ -33,6 +39,7 @@ Commands:
   sms-outbox [phone]      SMS texts kept by the log gateway, newest first (the codes are in them)
 ${GAME_USAGE}
 ${ADMIN_USAGE}
+${WITHDRAWAL_USAGE}
   help                    this text
 
 The database is the one in QV_DATA_DIR (default: data); the server makes it at its first start, the
@@ -80,7 +87,7 @@ export async function runQv(
     return 0;
   }
   const known = ['players', 'end-sessions', 'disable', 'enable', 'sms-outbox', ...GAME_COMMANDS];
-  known.push(...ADMIN_COMMANDS);
+  known.push(...ADMIN_COMMANDS, ...WITHDRAWAL_COMMANDS);
   if (!known.includes(command)) {
     io.err(`Unknown command "${command}".\n\n${USAGE}`);
     return 2;
@@ -91,6 +98,11 @@ export async function runQv(
       const parsed = readGameCommand(args);
       db = await openExistingDatabase(options.dataDir);
       return await runGameCommand(parsed, { db, io, now, format: { time: formatTime, table } });
+    }
+    if (WITHDRAWAL_COMMANDS.includes(command)) {
+      const parsed = readWithdrawalCommand(args);
+      db = await openExistingDatabase(options.dataDir);
+      return await runWithdrawalCommand(parsed, { db, io, now, format: { time: formatTime, table } });
     }
     if (ADMIN_COMMANDS.includes(command)) {
       const parsed = readAdminCommand(args);
