@@ -4,6 +4,7 @@ import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { CONSOLE_CUES, makeConsoleSound } from './console-cues';
 import { CUES, renderCue } from './cues';
 import { encodeMp3 } from './mp3';
 
@@ -86,21 +87,33 @@ export async function generateSounds(
         })
       : onThisThread();
   const written: { file: string; bytes: number }[] = [];
-  for (const cue of CUES) {
-    const file = soundFile(cue.name);
-    const path = join(outDir, file);
-    const mp3 = made.get(cue.name)!;
-    await mkdir(dirname(path), { recursive: true });
-    await writeFile(path, mp3);
-    written.push({ file, bytes: mp3.length });
-  }
+  for (const cue of CUES) written.push(await writeSound(outDir, cue.name, made.get(cue.name)!));
+  return written;
+}
+
+async function writeSound(
+  outDir: string,
+  name: string,
+  mp3: Uint8Array,
+): Promise<{ file: string; bytes: number }> {
+  const file = soundFile(name);
+  const path = join(outDir, file);
+  await mkdir(dirname(path), { recursive: true });
+  await writeFile(path, mp3);
+  return { file, bytes: mp3.length };
+}
+
+/** The consoles' sounds, under outDir/sounds/ beside the game's (the player page loads none of them). */
+export async function generateConsoleSounds(outDir: string): Promise<{ file: string; bytes: number }[]> {
+  const written: { file: string; bytes: number }[] = [];
+  for (const cue of CONSOLE_CUES) written.push(await writeSound(outDir, cue.name, makeConsoleSound(cue)));
   return written;
 }
 
 async function main(): Promise<void> {
   const outDir = resolve(process.argv[2] ?? join(ROOT, 'assets'));
   const started = performance.now();
-  const written = await generateSounds(outDir);
+  const written = [...(await generateSounds(outDir)), ...(await generateConsoleSounds(outDir))];
   const total = written.reduce((sum, item) => sum + item.bytes, 0);
   const seconds = ((performance.now() - started) / 1000).toFixed(1);
   console.log(
