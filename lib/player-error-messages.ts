@@ -29,6 +29,7 @@ export const FRONTEND_ERROR_MESSAGES: Readonly<Record<string, string>> = {
   TARGET_NOT_FOUND: '目标账号不存在',
   SELF_GIFT: '不能给自己赠送积分',
   BAD_GIFT_AMOUNT: '赠送积分必须是1000的倍数',
+  PASSWORD_TOO_FREQUENT: '密码错误次数过多，请稍后再试',
   PENDING_ROUND: '当前还有未结算的游戏，请先完成结算',
   NO_BETS: '请先下注',
   CARD_NOT_FOUND: '卡密不存在',

@@ -130,7 +130,7 @@ describe('qv game and money commands', () => {
     [['mint-cards', 'normal', '5', '1', '--free'], 2, /mint-cards needs/],
     [['mint-cards', 'normal', '-5', '1'], 2, /amount must be a whole number/],
     [['mint-cards', 'normal', '0', '1'], 1, /Refused: BAD_AMOUNT_INPUT/],
-    [['mint-cards', 'normal', '5', '501'], 1, /Refused: BAD_CARD_COUNT/],
+    [['mint-cards', 'normal', '5', '501'], 1, /Refused: BAD_AMOUNT_INPUT/],
     [['balance'], 2, /balance needs one six-digit player id/],
     [['balance', '111111', '3'], 2, /six-digit player id/],
     [['rounds', '111111', 'x'], 2, /count must be a whole number/],

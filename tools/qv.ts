@@ -18,6 +18,7 @@ import {
   runGameCommand,
   usageError,
 } from './qv-game';
+import { LEDGER_COMMANDS, LEDGER_USAGE, readLedgerCommand, runLedgerCommand } from './qv-ledger';
 import {
   readWithdrawalCommand,
   runWithdrawalCommand,
@@ -40,6 +41,7 @@ Commands:
 ${GAME_USAGE}
 ${ADMIN_USAGE}
 ${WITHDRAWAL_USAGE}
+${LEDGER_USAGE}
   help                    this text
 
 The database is the one in QV_DATA_DIR (default: data); the server makes it at its first start, the
@@ -87,7 +89,7 @@ export async function runQv(
     return 0;
   }
   const known = ['players', 'end-sessions', 'disable', 'enable', 'sms-outbox', ...GAME_COMMANDS];
-  known.push(...ADMIN_COMMANDS, ...WITHDRAWAL_COMMANDS);
+  known.push(...ADMIN_COMMANDS, ...WITHDRAWAL_COMMANDS, ...LEDGER_COMMANDS);
   if (!known.includes(command)) {
     io.err(`Unknown command "${command}".\n\n${USAGE}`);
     return 2;
@@ -103,6 +105,11 @@ export async function runQv(
       const parsed = readWithdrawalCommand(args);
       db = await openExistingDatabase(options.dataDir);
       return await runWithdrawalCommand(parsed, { db, io, now, format: { time: formatTime, table } });
+    }
+    if (LEDGER_COMMANDS.includes(command)) {
+      const parsed = readLedgerCommand(args);
+      db = await openExistingDatabase(options.dataDir);
+      return await runLedgerCommand(parsed, { db, io, format: { time: formatTime, table } });
     }
     if (ADMIN_COMMANDS.includes(command)) {
       const parsed = readAdminCommand(args);

@@ -25,6 +25,13 @@ export const OPERATOR_ENDPOINTS = {
   'POST /api/withdrawals/delete': ['finance'],
   'GET /api/withdrawals/qr': ['finance', 'review'],
   'POST /api/withdraw-methods': ['finance'],
+  // Cards: the list feeds the figures of several sections; only finance makes and removes cards.
+  'GET /api/cards': ['home', 'users', 'finance', 'merchant'],
+  'POST /api/cards/generate': ['finance'],
+  'POST /api/cards/clear-used': ['finance'],
+  'POST /api/cards/delete': ['finance'],
+  // The ledger of every balance change: the home figures, a player's detail, the funds ledger.
+  'GET /api/wallet-ledger': ['home', 'users', 'finance'],
 } as const satisfies Record<string, readonly AccessArea[] | typeof ANY_OPERATOR>;
 
 export type OperatorEndpoint = keyof typeof OPERATOR_ENDPOINTS;
@@ -34,5 +41,6 @@ export const PLAYER_SHARED_ENDPOINTS = [
   'GET /api/withdrawals',
   'POST /api/withdrawals/delete',
   'GET /api/withdrawals/qr',
+  'GET /api/cards',
 ] as const satisfies readonly OperatorEndpoint[];
 export type PlayerSharedEndpoint = (typeof PLAYER_SHARED_ENDPOINTS)[number];

@@ -47,6 +47,19 @@ export function makeLoginLimits(now: () => number): LoginLimits {
   };
 }
 
+// One set of limits per database: a password typed to confirm a player's action counts against
+// the same ones as his logins, so the two roads never add up to more guesses.
+const sharedLoginLimits = new WeakMap<Db, LoginLimits>();
+
+export function loginLimitsOf(db: Db, now: () => number): LoginLimits {
+  let limits = sharedLoginLimits.get(db);
+  if (!limits) {
+    limits = makeLoginLimits(now);
+    sharedLoginLimits.set(db, limits);
+  }
+  return limits;
+}
+
 export type AuthDeps = { db: Db; now: () => number; loginLimits: LoginLimits };
 
 export type LoginReply = { user: UserRecord; token: string };
@@ -54,6 +67,7 @@ export type LoginReply = { user: UserRecord; token: string };
 const disabledRefusal = () => apiError('ACCOUNT_DISABLED', 403);
 const loginTooFrequent = (retryAfter: number) => apiError('LOGIN_TOO_FREQUENT', 429, { retryAfter });
 const authTooFrequent = (retryAfter: number) => apiError('AUTH_TOO_FREQUENT', 429, { retryAfter });
+const passwordTooFrequent = (retryAfter: number) => apiError('PASSWORD_TOO_FREQUENT', 429, { retryAfter });
 
 async function loggedIn(trx: Store, playerId: string, meta: SessionMeta, now: number): Promise<LoginReply> {
   const token = await createSession(trx, playerId, meta, now);
@@ -198,6 +212,28 @@ export async function passwordLogin(
   const now = deps.now();
   const id = player.id;
   return inTransaction(deps.db, (trx) => loggedIn(trx, id, input.meta, now));
+}
+
+/**
+ * The login password of a logged-in player, typed to confirm an action (a coin gift). Counted
+ * before the slow check like a login, given back when it is right; wrong: BAD_PASSWORD.
+ */
+export async function confirmPassword(
+  limits: LoginLimits,
+  player: PlayerRow,
+  password: unknown,
+  address: string,
+): Promise<void> {
+  const release = reserveAttempt(
+    [
+      [limits.perAddress, address],
+      [limits.perAccount, `player:${player.id}`],
+    ],
+    passwordTooFrequent,
+  );
+  const typed = typeof password === 'string' && password.length <= PASSWORD_MAX_LENGTH ? password : '';
+  if (!(await verifyPassword(typed, verifierOf(player))) || typed === '') throw apiError('BAD_PASSWORD');
+  release();
 }
 
 // Reset by SMS: every session of the account ends, the caller gets a fresh one.

@@ -1,13 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { userSummaryForPlayer } from '../users/projection';
-import {
-  changePassword,
-  makeLoginLimits,
-  passwordLogin,
-  register,
-  resetPassword,
-  smsLogin,
-} from './accounts';
+import { changePassword, loginLimitsOf, passwordLogin, register, resetPassword, smsLogin } from './accounts';
 import { type Body, bodyOf, clientAddress, JSON_OBJECT_BODY, readDeviceId, readPhone } from './input';
 import { closeLastSeen } from './last-seen';
 import { requirePlayerSummary, type SessionMeta } from './sessions';
@@ -16,7 +9,7 @@ import { makeLogGateway } from './sms-gateway';
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const { db, now, settings } = app.ctx;
-  const loginLimits = makeLoginLimits(now);
+  const loginLimits = loginLimitsOf(db, now);
   const smsLimits = makeSmsLimits(now);
   const gateway = makeLogGateway({ db, log: app.log, now });
   const deps = { db, now, loginLimits };

@@ -351,6 +351,42 @@ export const MIGRATIONS: Migration[] = [
       await sql`create index withdrawals_updated on withdrawals(updated_at)`.execute(db);
     },
   },
+  {
+    version: 7,
+    name: 'coin gifts and their notices; used cards cleared from the list',
+    up: async (db) => {
+      // A used card stays for the ledger and the team's figures: clearing it only takes it off the
+      // operators' list.
+      await sql`alter table cards add column cleared_at integer`.execute(db);
+
+      // One row per gift: the record of both players and the receiver's notice. The notice is
+      // claimed by one tab at a time (a hash of its session token, until a time) so that two tabs
+      // of the receiver never both show it; it is shown again only when not acknowledged.
+      // `request_id` makes a repeated send act once.
+      await sql`create table gifts (
+        id integer primary key autoincrement,
+        sender_id text not null references players(id),
+        receiver_id text not null references players(id),
+        amount integer not null check (amount > 0),
+        sender_role text not null check (sender_role in ('player', 'merchant')),
+        request_id text not null,
+        created_at integer not null,
+        notice_claimed_by text,
+        notice_claimed_until integer,
+        notice_acked_at integer,
+        check (sender_id <> receiver_id),
+        unique (sender_id, request_id)
+      )`.execute(db);
+      await sql`create index gifts_sender on gifts(sender_id, id)`.execute(db);
+      // Serves the receiver's records and, every second per tab, his open notices.
+      await sql`create index gifts_receiver on gifts(receiver_id, notice_acked_at, id)`.execute(db);
+      await sql`create trigger gifts_no_delete before delete on gifts
+        begin select raise(abort, 'gift rows are kept'); end`.execute(db);
+
+      // The operators' ledger list filters by kind across all players.
+      await sql`create index ledger_kind on ledger(kind, id)`.execute(db);
+    },
+  },
 ];
 
 export async function runMigrations(

@@ -159,6 +159,7 @@ export type CardTable = {
   used_by: string | null;
   used_at: number | null;
   created_at: number;
+  cleared_at: number | null;
 };
 
 export type CardRow = Selectable<CardTable>;
@@ -282,6 +283,21 @@ export type WithdrawalTable = {
 
 export type WithdrawalRow = Selectable<WithdrawalTable>;
 
+export type GiftTable = {
+  id: Generated<number>;
+  sender_id: string;
+  receiver_id: string;
+  amount: number;
+  sender_role: PlayerRole;
+  request_id: string;
+  created_at: number;
+  notice_claimed_by: string | null;
+  notice_claimed_until: number | null;
+  notice_acked_at: number | null;
+};
+
+export type GiftRow = Selectable<GiftTable>;
+
 export type Database = {
   settings_records: SettingsRecordTable;
   schema_migrations: SchemaMigrationTable;
@@ -303,4 +319,5 @@ export type Database = {
   home_popup_claims: HomePopupClaimTable;
   withdraw_accounts: WithdrawAccountTable;
   withdrawals: WithdrawalTable;
+  gifts: GiftTable;
 };
