@@ -1,0 +1,62 @@
+export { escapeHtml } from '../../lib/html';
+
+/** The element with that id, or null: every optional element is looked up through here. */
+export function $<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+/** Binds a click on the element with that id, when the page has it. */
+export function onClick(id: string, handler: (event: MouseEvent) => void): void {
+  $(id)?.addEventListener('click', handler);
+}
+
+/** Shows or hides an overlay, panel or button by the class `hidden`. */
+export function setHidden(element: Element | null, hidden: boolean): void {
+  element?.classList.toggle('hidden', hidden);
+}
+
+/**
+ * Runs `work` with the button disabled, so a second press cannot start it again while the first
+ * is in flight; a press on a disabled button does nothing.
+ */
+export async function withBusyButton(id: string, work: () => Promise<void>): Promise<void> {
+  const button = $<HTMLButtonElement>(id);
+  if (button?.disabled) return;
+  if (button) button.disabled = true;
+  try {
+    await work();
+  } finally {
+    if (button) button.disabled = false;
+  }
+}
+
+// The page host's own copy command, for hosts whose clipboard interface refuses (older web views,
+// pages not served over https).
+function copyWithTextArea(text: string): boolean {
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.position = 'fixed';
+  area.style.left = '-9999px';
+  document.body.appendChild(area);
+  try {
+    area.focus();
+    area.select();
+    return document.execCommand('copy');
+  } catch {
+    return false;
+  } finally {
+    area.remove();
+  }
+}
+
+/** True when the text reached the clipboard. Never throws; the caller says what happened. */
+export async function copyText(text: string): Promise<boolean> {
+  if (!text) return false;
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    return copyWithTextArea(text);
+  }
+}

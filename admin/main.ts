@@ -1,0 +1,42 @@
+// The admin console's start-up, in order. Nothing is read from the server before the unlock: the
+// binders, the empty sections and the timers start now, the timers skip their turns while locked,
+// and the unlock loads the section in force and the settings record.
+
+import { bindAdminView } from './core/admin-view';
+import { listenOnChannel } from './core/channel';
+import { bindHomePopupSettings } from './core/home-popup-settings';
+import { bindCardUrlSettings } from './core/link-settings';
+import { bindConfirmDialog } from './core/modal';
+import { bindChannelReceivers } from './core/receivers';
+import { loadAdminSettingsFromServer } from './core/settings';
+import { bindNav, SECTION_TICK_MS, sectionTick } from './core/shell';
+import { startConsoleTimer } from './core/timers';
+import { applyAdminAuthState, bindAdminAuth, onUnlock } from './core/unlock';
+import { bindControl } from './operations/control';
+
+function init(): void {
+  // 1. The unlock screen and its keypad, the administrator view, the settings dialogs and the
+  //    confirmation dialog; the code display starts empty.
+  bindAdminAuth();
+  bindAdminView();
+  bindCardUrlSettings();
+  bindHomePopupSettings();
+  bindConfirmDialog();
+  // 2. The lock: the page starts locked, the account line reads "未登录", and the remembered
+  //    role hides what it may not use.
+  applyAdminAuthState();
+  // 3. The navigation opens the first section: `view`, else the remembered one, else home.
+  bindNav();
+  // 4. The sections' binders: the odds editor draws itself from this browser's copy.
+  bindControl();
+  // 5. The channel: one long-lived listener and its receivers.
+  listenOnChannel();
+  bindChannelReceivers();
+  // 6. After every unlock: the settings record (the unlock itself loads the section in force).
+  onUnlock(() => void loadAdminSettingsFromServer());
+  // 7. The section tick: the section on screen, every 3 s, skipped while locked.
+  startConsoleTimer(SECTION_TICK_MS, sectionTick);
+}
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', init, { once: true });
+else init();
