@@ -15,6 +15,7 @@ import {
   PHONE_SIZE,
   shoot,
 } from './browser';
+import { backgroundsOf, facesShown, waitForLaterFaces } from './faces';
 import { logInBeforeStart, makeLoggedInPlayer, mintCard } from './players';
 
 afterAll(closeBrowser);
@@ -38,6 +39,7 @@ async function openBoard(options: OpenPageOptions) {
   });
   await opened.page.goto(new URL('/', baseUrl()).href);
   await opened.page.waitForLoadState('networkidle');
+  await waitForLaterFaces(opened.page);
   return { ...opened, errors, missing };
 }
 
@@ -70,12 +72,6 @@ function expectInBox(rect: Rect | null | undefined, box: DesignBox, label: strin
   expect(Math.abs((rect?.height ?? 0) - box.h), `${label} height`).toBeLessThan(tolerance);
 }
 
-// The path and query of the image in a computed `background-image`.
-function faceAddress(image = ''): string {
-  const url = new URL(/url\("([^"]+)"\)/.exec(image)?.[1] ?? '', baseUrl());
-  return `${url.pathname}${url.search}`;
-}
-
 // The element that a fixed-box key names on the player page.
 function selectorOfKey(key: string): string {
   const [kind, name] = key.split(':') as [string, string];
@@ -93,21 +89,21 @@ describe.each(SIZES)('the board on a $name', ({ name, options }) => {
       list.map((tile) => ({
         pos: (tile as HTMLElement).dataset.pos,
         locked: (tile as HTMLElement).dataset.lockedRingLayout,
-        faces: [...tile.querySelectorAll('img')].map((img) => ({
-          cls: img.className,
-          src: img.getAttribute('src'),
-          loaded: img.complete && img.naturalWidth > 0,
-        })),
+        faces: [...tile.children].map((face) => face.className),
       })),
     );
     expect(tiles.map((tile) => tile.pos)).toEqual(Array.from({ length: 24 }, (_, i) => String(i + 1)));
-    for (const tile of tiles) {
+    const selectors = tiles.flatMap((tile) =>
+      ['tile-off', 'tile-on'].map((face) => `#board .tile[data-pos="${tile.pos}"] .${face}`),
+    );
+    const shown = (await backgroundsOf(page, selectors)).map(facesShown);
+    for (const [i, tile] of tiles.entries()) {
       expect(tile.locked).toBe('1');
+      expect(tile.faces).toEqual(['tile-off', 'tile-on']);
       const nn = String(tile.pos).padStart(2, '0');
-      expect(tile.faces).toEqual([
-        { cls: 'tile-off', src: `./assets/tiles/tile-${nn}-off.webp?v=202607211545`, loaded: true },
-        { cls: 'tile-on', src: `./assets/tiles/tile-${nn}-on.webp?v=202607211545`, loaded: true },
-      ]);
+      // the last stop, lit on the first screen, also has its lit face's own file beneath
+      const beneath = tile.pos === '1' ? ['tiles/tile-01-on.webp'] : [];
+      expect([shown[2 * i], shown[2 * i + 1]]).toEqual([[`tile-${nn}-off`], [`tile-${nn}-on`, ...beneath]]);
     }
     const rects = await designRects(
       page,
@@ -139,32 +135,50 @@ describe.each(SIZES)('the board on a $name', ({ name, options }) => {
     counters.forEach((rect, i) => {
       expectInBox(rect, FIXED_BET_COUNT_BOXES[i] as DesignBox, `betCount${i}`);
     });
-    // Faces: the skins' own images, the start button's fixed face in this regime, the text unseen.
-    const faces = await page.evaluate(() =>
-      ['startBtn', 'muteBtn', 'smallTriple'].map((id) => {
-        const button = document.getElementById(id) as HTMLElement;
-        const style = getComputedStyle(button);
-        return { image: style.backgroundImage, color: style.color, label: button.getAttribute('aria-label') };
-      }),
+    // Faces: the skins' own faces, the double-up's four pressed as they stand disabled, the text unseen.
+    const ids = ['startBtn', 'muteBtn', 'smallTriple', 'leftBtn'];
+    const faces = await backgroundsOf(
+      page,
+      ids.map((id) => `#${id}`),
     );
-    expect(faces.map((face) => faceAddress(face.image))).toEqual([
-      '/assets/buttons/start-normal.webp?v=202607200008',
-      '/assets/buttons/mute-normal.webp?v=202607211545',
-      '/assets/buttons/big-triple-normal.webp?v=202607211545',
+    expect(faces.map(facesShown)).toEqual([
+      ['start-normal'],
+      ['mute-normal'],
+      ['big-triple-normal'],
+      ['left-down', 'left-normal'],
     ]);
-    expect(faces.map((face) => face.color)).toEqual(Array(3).fill('rgba(0, 0, 0, 0)'));
-    expect(faces.map((face) => face.label)).toEqual(['开始 长按自动', '静音', '大三元']);
-    const betFaces = await page.$$eval('.bet', (list) =>
-      list.map((bet) => {
-        const [normal, down] = [...bet.querySelectorAll('img')] as HTMLImageElement[];
-        return [normal?.naturalWidth ?? 0, down?.naturalWidth ?? 0, getComputedStyle(down!).visibility];
-      }),
+    const texts = await page.evaluate(
+      (list) =>
+        list.map((id) => {
+          const button = document.getElementById(id) as HTMLElement;
+          return [getComputedStyle(button).color, button.getAttribute('aria-label')];
+        }),
+      ids,
     );
-    for (const [normal, down, visibility] of betFaces) {
-      expect(normal).toBeGreaterThan(0);
-      expect(down).toBeGreaterThan(0);
-      expect(visibility).toBe('hidden');
-    }
+    expect(texts).toEqual([
+      ['rgba(0, 0, 0, 0)', '开始 长按自动'],
+      ['rgba(0, 0, 0, 0)', '静音'],
+      ['rgba(0, 0, 0, 0)', '大三元'],
+      ['rgba(0, 0, 0, 0)', '左'],
+    ]);
+    const betSkins = ['bar', 'seven', 'star', 'watermelon', 'bell', 'mango', 'orange', 'apple'];
+    const betFaces = await backgroundsOf(
+      page,
+      betSkins.flatMap((_, i) => [
+        `.bet[data-index="${i}"] .bet-img-normal`,
+        `.bet[data-index="${i}"] .bet-img-down`,
+      ]),
+    );
+    betSkins.forEach((skin, i) => {
+      expect(facesShown(betFaces[2 * i] as (typeof betFaces)[number])).toEqual([`bet-${skin}-normal`]);
+      expect(facesShown(betFaces[2 * i + 1] as (typeof betFaces)[number])).toEqual([
+        `bet-${skin}-down`,
+        `bet-${skin}-normal`,
+      ]);
+    });
+    expect(
+      await page.$$eval('.bet-img-down', (list) => list.map((face) => getComputedStyle(face).visibility)),
+    ).toEqual(Array(8).fill('hidden'));
     expect(missing).toEqual([]);
     await shoot(page, `player-board-${name}.png`);
     await context.close();
@@ -175,24 +189,23 @@ describe.each(SIZES)('the board on a $name', ({ name, options }) => {
     expect(errors).toEqual([]);
     const cancel = await page.evaluate(() => {
       const button = document.getElementById('cancelAutoBtn') as HTMLElement;
-      const released = getComputedStyle(button).backgroundImage;
-      button.classList.add('pressed');
-      const pressed = getComputedStyle(button).backgroundImage;
-      button.classList.remove('pressed');
-      return {
-        hidden: button.hidden,
-        skin: button.dataset.skin,
-        own: button.style.getPropertyValue('--btn-normal'),
-        faces: [released, pressed],
+      const read = () => {
+        const style = getComputedStyle(button);
+        return {
+          image: style.backgroundImage,
+          position: style.backgroundPosition,
+          size: style.backgroundSize,
+        };
       };
+      const released = read();
+      button.classList.add('pressed');
+      const pressed = read();
+      button.classList.remove('pressed');
+      return { hidden: button.hidden, skin: button.dataset.skin, faces: [released, pressed] };
     });
     expect([cancel.hidden, cancel.skin]).toEqual([true, 'cancel-auto']);
     // its own skin is set, yet this layout draws the start faces over it
-    expect(cancel.own).toContain('/assets/buttons/cancel-auto-normal.webp');
-    expect(cancel.faces.map(faceAddress)).toEqual([
-      '/assets/buttons/start-normal.webp?v=202607200008',
-      '/assets/buttons/start-down.webp?v=202607200008',
-    ]);
+    expect(cancel.faces.map(facesShown)).toEqual([['start-normal'], ['start-down', 'start-normal']]);
     await context.close();
   });
 

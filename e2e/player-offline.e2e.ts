@@ -61,7 +61,7 @@ describe('offline play', () => {
         await page.evaluate(
           () => getComputedStyle(document.querySelector('.machine-bg') as Element).backgroundImage,
         ),
-      ).toContain('offline-frame-20260918110420.png');
+      ).toContain('player-frame-offline.webp');
 
       // three points left, every stop on 苹果: three on 苹果 win 15 into the double-up
       await page.evaluate(() => localStorage.setItem('qv_offline_balance', '3'));

@@ -23,8 +23,8 @@ export const DEFAULT_PREVIEW_PROFILE = 'r20';
 export const MOBILE_VIEWPORT_MAX = 768;
 
 export const ASSET_VERSION = '202607211545';
-export const DESIGN_FRAME_URL =
-  './assets/ui-published/user-frame-20260918110420-scorecut2.png?v=20260918130002';
+/** The player page's own frame: sockets where its buttons stand, no other page's labels. */
+export const DESIGN_FRAME_URL = './assets/ui-published/player-frame.webp?v=202607211545';
 
 /** What the page knows of the device when it starts. */
 export type DeviceFacts = {

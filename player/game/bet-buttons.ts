@@ -1,24 +1,27 @@
 // The eight bet buttons, built once at start-up in bet-kind order: a released and a pressed face
-// and the counter below the picture, placed relative to the button's fixed box.
+// and the counter below the picture, placed relative to the button's fixed box. The pressed face
+// lies over the released one, which shows through until the pressed faces have loaded.
 
 import { betKinds } from '../../lib/game/tables';
 import { addBet } from './bets';
 import { applyButtonAdjustment, syncBetPanelLayer, tagAdjustTarget } from './layout';
 import { boxWithin, FIXED_BET_COUNT_BOXES, FIXED_UI_BOXES } from './layout-tables';
 import { attachPress } from './press';
-import { applyImageWithFallback, BET_SKINS, buttonAssetCandidates } from './skins';
+import { BET_SKINS, skinFaces } from './skins';
 
 // A rebuild ends the press handling of the buttons it replaces.
 let detachPresses: (() => void)[] = [];
 
-function betFace(skin: string, state: 'normal' | 'down', alt: string): HTMLImageElement {
-  const image = document.createElement('img');
-  image.className = `bet-img bet-img-${state}`;
-  image.alt = alt;
-  image.decoding = 'async';
-  image.draggable = false;
-  applyImageWithFallback(image, buttonAssetCandidates(skin, state, 'bet'));
-  return image;
+function betFace(skin: string, state: 'normal' | 'down', label: string): HTMLElement {
+  const face = document.createElement('span');
+  face.className = `bet-img bet-img-${state}`;
+  const { normal, down } = skinFaces(skin);
+  face.style.setProperty('--face', state === 'normal' ? normal : `${down}, ${normal}`);
+  if (label) {
+    face.setAttribute('role', 'img');
+    face.setAttribute('aria-label', label);
+  }
+  return face;
 }
 
 function betCounter(index: number, kindName: string): HTMLElement {

@@ -39,10 +39,16 @@ describe('the bet buttons', () => {
   it('builds eight buttons with both faces and a counter below the picture', () => {
     const bets = [...document.querySelectorAll<HTMLElement>('#betButtons > .bet')];
     expect(bets.map((bet) => bet.dataset.index)).toEqual(['0', '1', '2', '3', '4', '5', '6', '7']);
-    const [normal, down] = [...(bets[0] as HTMLElement).querySelectorAll('img')];
-    expect(normal?.getAttribute('src')).toBe('./assets/buttons/bet-bar-normal.webp?v=202607211545');
-    expect([normal?.alt, down?.className]).toEqual(['BAR', 'bet-img bet-img-down']);
-    expect(down?.getAttribute('src')).toBe('./assets/buttons/bet-bar-down.webp?v=202607211545');
+    const [normal, down] = [...(bets[0] as HTMLElement).querySelectorAll<HTMLElement>('.bet-img')];
+    expect([normal?.className, normal?.getAttribute('aria-label'), down?.className]).toEqual([
+      'bet-img bet-img-normal',
+      'BAR',
+      'bet-img bet-img-down',
+    ]);
+    expect(normal?.style.getPropertyValue('--face')).toContain(
+      '/assets/sprites/first-faces.webp?v=202607211545',
+    );
+    expect(down?.style.getPropertyValue('--face')).toMatch(/^var\(--pressed-faces, none\) /);
     const counter = document.getElementById('betCount0') as HTMLElement;
     expect(counter.parentElement).toBe(bets[0]);
     expect([

@@ -29,17 +29,35 @@ describe('buildBoard', () => {
     expect(
       ['--tile-x', '--tile-y', '--tile-scale', 'z-index'].map((name) => fourth.style.getPropertyValue(name)),
     ).toEqual(['0px', '0px', '1', '500']);
-    const [off, on] = [...fourth.querySelectorAll('img')];
-    expect([off?.className, off?.getAttribute('src'), off?.alt]).toEqual([
-      'tile-off',
-      './assets/tiles/tile-04-off.webp?v=202607211545',
-      'BAR',
-    ]);
-    expect([on?.className, on?.getAttribute('src'), on?.alt]).toEqual([
-      'tile-on',
-      './assets/tiles/tile-04-on.webp?v=202607211545',
-      '',
-    ]);
+    const [off, on] = [...fourth.querySelectorAll<HTMLElement>('span')];
+    const face = (element?: HTMLElement) => element?.style.getPropertyValue('--face') ?? '';
+    expect([off?.className, on?.className]).toEqual(['tile-off', 'tile-on']);
+    // unlit from the first sheet, lit from the lit sheet once it is on the page
+    expect(face(off)).toMatch(
+      /^url\("http:\/\/[^"]+\/assets\/sprites\/first-faces\.webp\?v=202607211545"\) [\d.]+% /,
+    );
+    expect(face(on)).toMatch(/^var\(--lit-faces, none\) [\d.]+% [\d.]+% \/ [\d.]+% [\d.]+% no-repeat$/);
+  });
+
+  it('gives the tile lit on the first screen its own lit face beneath, so the loading screen can wait for it', () => {
+    state.lastPos = 25;
+    buildBoard();
+    const litFace = (pos: number) =>
+      document
+        .querySelector<HTMLElement>(`#board .tile[data-pos="${pos}"] .tile-on`)
+        ?.style.getPropertyValue('--face');
+    expect(litFace(1)).toMatch(
+      /^var\(--lit-faces, none\) .+ no-repeat, url\(".+\/assets\/tiles\/tile-01-on\.webp\?v=202607211545"\) center \/ 100% 100% no-repeat$/,
+    );
+    expect(litFace(2)).not.toContain('tile-02-on');
+    expect([...activeTiles].map((tile) => tile.dataset.pos)).toEqual(['1']);
+  });
+
+  it('gives the jackpot lamp its dark face from the first sheet and its lit face from the lit sheet', () => {
+    buildBoard();
+    const lamp = document.getElementById('jackpotFlash') as HTMLElement;
+    expect(lamp.style.getPropertyValue('--jackpot-off')).toContain('/assets/sprites/first-faces.webp');
+    expect(lamp.style.getPropertyValue('--jackpot-on')).toMatch(/^var\(--lit-faces, none\) /);
   });
 
   it.each([

@@ -1,9 +1,13 @@
 // The ring of 24 tiles, built once at start-up in the locked ring. Each tile stacks its unlit and
-// lit faces; the lamp and the win marks only switch classes and the lit face's opacity.
+// lit faces, cut from the face sheets; the lamp and the win marks only switch classes and the lit
+// face's opacity. The tile lit on the first screen (the last stop) also has its own lit face file
+// beneath, so that the loading screen can wait for it without waiting for all the lit faces.
 
-import { prizes } from '../../lib/game/tables';
+import { tileFaceName } from '../../lib/face-sheets';
+import { changeNumTo24, prizes } from '../../lib/game/tables';
 import { ASSET_VERSION } from '../core/flags';
 import { state } from '../core/state';
+import { faceLayer, imageLayer } from './faces';
 import { setActivePos } from './lamp-lighting';
 import { applyIconAdjustment } from './layout';
 import { boxPercent, LOCKED_ICON_LAYOUT } from './layout-tables';
@@ -15,23 +19,26 @@ export function tileImageUrl(pos: number, lit: boolean): string {
   return `./assets/tiles/tile-${nn}-${lit ? 'on' : 'off'}.webp?v=${ASSET_VERSION}`;
 }
 
-function tileFace(pos: number, lit: boolean, alt: string): HTMLImageElement {
-  const image = document.createElement('img');
-  image.className = lit ? 'tile-on' : 'tile-off';
-  image.alt = alt;
-  image.decoding = 'async';
-  image.draggable = false;
-  image.src = tileImageUrl(pos, lit);
-  return image;
+function tileFace(pos: number, lit: boolean, shownLit: boolean): HTMLElement {
+  const face = document.createElement('span');
+  face.className = lit ? 'tile-on' : 'tile-off';
+  const layer = faceLayer(tileFaceName(pos, lit));
+  face.style.setProperty('--face', shownLit ? `${layer}, ${imageLayer(tileImageUrl(pos, true))}` : layer);
+  return face;
 }
 
 /** Empties the board and its caches, builds the 24 tiles and lights the last stop. */
 export function buildBoard(): void {
+  const jackpot = document.getElementById('jackpotFlash');
+  jackpot?.style.setProperty('--jackpot-off', faceLayer('jackpot-off'));
+  jackpot?.style.setProperty('--jackpot-on', faceLayer('jackpot-on'));
   const board = document.getElementById('board');
   tileCache.clear();
   activeTiles.clear();
   if (!board) return;
   board.replaceChildren();
+  // The position the lamp lights at once below, folded onto the ring as the lamp folds it.
+  const litPos = Number.isFinite(state.lastPos) ? changeNumTo24(state.lastPos) : 0;
   for (const prize of prizes) {
     const box = LOCKED_ICON_LAYOUT[prize.id];
     if (!box) continue;
@@ -42,7 +49,7 @@ export function buildBoard(): void {
     tile.setAttribute('role', 'img');
     tile.setAttribute('aria-label', prize.name);
     Object.assign(tile.style, boxPercent(box));
-    tile.append(tileFace(prize.id, false, prize.name), tileFace(prize.id, true, ''));
+    tile.append(tileFace(prize.id, false, false), tileFace(prize.id, true, prize.id === litPos));
     board.append(tile);
     tileCache.set(prize.id, tile);
     applyIconAdjustment(prize.id);

@@ -5,6 +5,7 @@ import { installFakeAudio } from '../testing/fake-audio';
 import { type FakeFetch, installFakeFetch } from '../testing/fake-fetch';
 import { type FakeImageControl, installFakeImages } from '../testing/fake-image';
 import { mountPlayerPage } from '../testing/page';
+import { litFacesReady, resetFaceSheets } from './faces';
 import {
   createSmoothLoaderProgress,
   finishGameLoading,
@@ -15,8 +16,7 @@ import {
   setGameLoadingProgress,
   warmRemainingAudio,
 } from './loading';
-import { applyButtonSkins } from './skins';
-import { GAME_AUDIO_MANIFEST, resetSoundEngine } from './sound';
+import { GAME_AUDIO_MANIFEST, resetSoundEngine, START_UP_SOUNDS } from './sound';
 
 const mode = vi.hoisted(() => ({
   mobilePerformanceMode: false,
@@ -28,8 +28,28 @@ vi.mock('../core/flags', async (importOriginal) =>
   (await import('../testing/fake-flags')).flagsWithModes(importOriginal, mode),
 );
 
-const FRAME = 'user-frame-20260918110420-scorecut2.png';
+// What this test's first screen shows: the page's centre figure (an image in the markup) and, by the
+// style sheet below, a frame and a face sheet; happy-dom has no style sheets of the page itself.
+const FRAME = 'player-frame.webp';
 const CENTRE = 'slot_center_main.webp';
+const FACES = 'first-faces.webp';
+const LIT = 'lit-faces.webp';
+const PRESSED = 'pressed-faces.webp';
+const FIRST_SCREEN_STYLE = `
+  .machine-bg { background-image: url("./assets/ui-published/${FRAME}?v=1"); }
+  .board { background-image: url("./assets/sprites/${FACES}?v=1"); }
+  .score-row { background-image: url("./assets/sprites/${FACES}?v=1"), url("./assets/digits/red-digits.webp"); }
+  .top-controls-row { display: none; }
+  .top-controls-row button { background-image: url("./assets/hidden-row.webp"); }
+  #luckyNumberDisplay { opacity: 0; background-image: url("./assets/see-through.webp"); }
+`;
+
+function styleFirstScreen(): void {
+  const style = document.createElement('style');
+  style.id = 'first-screen-art';
+  style.textContent = FIRST_SCREEN_STYLE;
+  document.head.append(style);
+}
 
 const text = (id: string) => document.getElementById(id)?.textContent;
 const loader = () => document.getElementById('gameLoader');
@@ -70,10 +90,13 @@ beforeEach(() => {
   resetNetworkPriority();
   state.playing = false;
   document.documentElement.className = 'game-loading';
+  resetFaceSheets();
   mountPlayerPage();
+  styleFirstScreen();
   images = installFakeImages();
 });
 afterEach(() => {
+  document.getElementById('first-screen-art')?.remove();
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
@@ -107,9 +130,18 @@ describe('the progress display', () => {
     }
     const steps = shown.slice(1).map((value, i) => value - (shown[i] ?? 0));
     expect(Math.min(...steps)).toBeGreaterThanOrEqual(0);
-    // at most 1.8 per tick, with rounding
-    expect(Math.max(...steps)).toBeLessThanOrEqual(2);
-    expect([shown[0], shown.at(-1), text('gameLoaderStatus')]).toEqual([2, 99, '正在同步游戏配置']);
+    // at most 8 per tick, with rounding
+    expect(Math.max(...steps)).toBeLessThanOrEqual(9);
+    expect([shown[0], shown.at(-1), text('gameLoaderStatus')]).toEqual([8, 99, '正在同步游戏配置']);
+  });
+
+  it('keeps up with the images as they arrive: within 5 % of a new target half a second later', async () => {
+    const progress = createSmoothLoaderProgress();
+    for (const target of [28, 41, 54, 67, 80, 92]) {
+      progress.set(target, '游戏加载中');
+      await vi.advanceTimersByTimeAsync(500);
+      expect(target - Number.parseInt(text('gameLoaderPercent') ?? '', 10)).toBeLessThanOrEqual(5);
+    }
   });
 
   it('sweeps from 96 to 100 in steps of 1.5 every 24 ms when done, then stops ticking', async () => {
@@ -151,38 +183,44 @@ describe('loaderTimeout', () => {
   });
 });
 
-describe('the machine artwork', () => {
-  it.each([
-    ['a desktop', false, ['normal', 'down']],
-    ['a phone', true, ['normal']],
-  ])('lists frame, images, button faces and digits on %s, absolute and once each', (_label, phone, faces) => {
-    mode.mobilePerformanceMode = phone;
-    applyButtonSkins();
+describe('what the first screen shows', () => {
+  it('lists every image of a shown element once, absolute, in page order', () => {
+    const urls = gameImageUrls().map((url) => url.replace(/^http:\/\/[^/]+/, ''));
+    expect(urls).toEqual([
+      `/assets/ui-published/${FRAME}?v=1`,
+      `/assets/sprites/${FACES}?v=1`,
+      '/assets/digits/red-digits.webp',
+      `/assets/ui-20260720/${CENTRE}?v=202607211500`,
+    ]);
+    expect(gameImageUrls().every((url) => url.startsWith('http://'))).toBe(true);
+  });
+
+  it('leaves out what is not displayed, fully transparent, or has no source', () => {
     document.querySelector('.machine-underlay')?.setAttribute('src', 'none');
-    const urls = gameImageUrls();
-    expect(urls[0]).toMatch(
-      new RegExp(`^http://[^/]+/assets/ui-published/${FRAME.replace('.', '\\.')}\\?v=`),
-    );
-    expect(urls[1]).toContain(`/assets/ui-20260720/${CENTRE}?v=202607211500`);
-    expect(urls.at(-1)).toMatch(/^http:\/\/[^/]+\/assets\/digits\/red-digits\.png\?v=2$/);
-    expect(new Set(urls).size).toBe(urls.length);
-    expect(urls.some((url) => url.endsWith('/none'))).toBe(false);
-    const faceStates = new Set(
-      urls.flatMap((url) => /buttons\/[a-z-]+-(normal|down)\.webp/.exec(url)?.[1] ?? []),
-    );
-    expect([...faceStates].sort()).toEqual([...faces].sort());
+    const poster = document.querySelector('.poster-figure-wrap') as HTMLElement;
+    poster.style.display = 'none';
+    const urls = gameImageUrls().join(' ');
+    for (const hidden of [CENTRE, 'hidden-row', 'see-through', '/none']) expect(urls).not.toContain(hidden);
+    expect(gameImageUrls(null)).toEqual([]);
   });
 });
 
 describe('the loading run', () => {
-  it('counts the two face images, sweeps to 100 % and shows the game', async () => {
-    images.held.add(CENTRE);
-    images.held.add(FRAME);
+  it('counts every image of the first screen as it arrives, and shows the game only after the last', async () => {
+    for (const held of [FRAME, CENTRE, FACES]) images.held.add(held);
     const ready = tracked(finishGameLoading());
     await vi.advanceTimersByTimeAsync(400);
-    images.settle(FRAME);
+    expect(text('gameLoaderStatus')).toBe('游戏加载中 1/4');
+    images.settle(FACES);
     await vi.advanceTimersByTimeAsync(400);
-    expect(text('gameLoaderStatus')).toBe('游戏加载中 1/2');
+    const atTwo = Number.parseInt(text('gameLoaderPercent') ?? '', 10);
+    expect(text('gameLoaderStatus')).toBe('游戏加载中 2/4');
+    images.settle(FRAME);
+    await vi.advanceTimersByTimeAsync(800);
+    expect([text('gameLoaderStatus'), loading()]).toEqual(['游戏加载中 3/4', true]);
+    // the bar moves with the images, not from 0 straight to 100
+    expect(Number.parseInt(text('gameLoaderPercent') ?? '', 10)).toBeGreaterThan(atTwo);
+    expect(ready.done).toBe(false);
     images.settle(CENTRE);
     await vi.advanceTimersByTimeAsync(100);
     expect(text('gameLoaderStatus')).toBe('加载完成');
@@ -194,7 +232,49 @@ describe('the loading run', () => {
     expect(ready.done).toBe(true);
     await vi.advanceTimersByTimeAsync(220);
     expect(loader()).toBeNull();
-    expect(images.requested.filter((url) => url.includes(FRAME) || url.includes(CENTRE))).toHaveLength(2);
+  });
+
+  it('fetches the lit faces, then the pressed faces, then the start-up sounds, all after the game shows', async () => {
+    const world = installFakeAudio();
+    images.held.add(LIT);
+    images.held.add(PRESSED);
+    void finishGameLoading();
+    const requestedSheets = () =>
+      images.requested.filter((url) => url.includes(LIT) || url.includes(PRESSED));
+    await vi.advanceTimersByTimeAsync(200);
+    expect([loading(), requestedSheets(), world.media]).toEqual([true, [], []]);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(loading()).toBe(false);
+    expect(requestedSheets().map((url) => url.replace(/.*\//, ''))).toEqual([`${LIT}?v=202607211545`]);
+    // a round that comes now waits for the lit faces
+    const lamp = tracked(litFacesReady());
+    await vi.advanceTimersByTimeAsync(100);
+    expect(lamp.done).toBe(false);
+    images.settle(LIT);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([lamp.done, document.documentElement.style.getPropertyValue('--lit-faces')]).toEqual([
+      true,
+      `url("${new URL(`./assets/sprites/${LIT}?v=202607211545`, document.baseURI).href}")`,
+    ]);
+    expect([requestedSheets().length, world.media]).toEqual([2, []]);
+    images.settle(PRESSED);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.documentElement.style.getPropertyValue('--pressed-faces')).toContain(PRESSED);
+    expect(world.media.filter((m) => m.loads === 1).map((m) => soundName(m.src))).toEqual([
+      ...START_UP_SOUNDS,
+    ]);
+  });
+
+  it('leaves a later sheet that failed off the page, and rounds do not wait for it', async () => {
+    installFakeAudio();
+    images.failing.add(LIT);
+    void finishGameLoading();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(document.documentElement.style.getPropertyValue('--lit-faces')).toBe('');
+    expect(document.documentElement.style.getPropertyValue('--pressed-faces')).toContain(PRESSED);
+    const lamp = tracked(litFacesReady());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lamp.done).toBe(true);
   });
 
   it('keeps the screen up for at least 300 ms', async () => {
@@ -206,14 +286,14 @@ describe('the loading run', () => {
   });
 
   it.each([
-    ['fails to load', 0],
-    ['never answers', 30000],
+    ['fails to load', FACES, 0],
+    ['never answers', FRAME, 30000],
   ])(
-    'stops at 99 %% when a face image %s, keeps the game hidden, and the retry reloads once',
-    async (_l, after) => {
+    'stops at 99 %% when an image of the first screen %s, keeps the game hidden, and the retry reloads once',
+    async (_l, image, after) => {
       const reload = vi.fn();
-      if (after) images.held.add(FRAME);
-      else images.failing.add(FRAME);
+      if (after) images.held.add(image);
+      else images.failing.add(image);
       const fake = installFakeFetch();
       const ready = tracked(finishGameLoading([], { reload }));
       await vi.advanceTimersByTimeAsync(after + 400);
@@ -227,8 +307,9 @@ describe('the loading run', () => {
       retry?.click();
       expect(reload).toHaveBeenCalledTimes(1);
       await vi.advanceTimersByTimeAsync(10000);
-      // a failed screen warms no sound
+      // a failed screen fetches nothing more: no later faces, no sound
       expect(fake.calls).toEqual([]);
+      expect(images.requested.some((url) => url.includes(LIT))).toBe(false);
     },
   );
 
@@ -246,14 +327,15 @@ describe('the loading run', () => {
   });
 
   it.each(['adminPreviewMode', 'previewOnlyMode'] as const)(
-    'shows the game at once in %s',
+    'shows the game at once in %s, fetches the later faces and warms no sound',
     async (preview) => {
       mode[preview] = true;
       const fake = installFakeFetch();
       await finishGameLoading();
       expect([loading(), loader()]).toEqual([false, null]);
       await vi.advanceTimersByTimeAsync(20000);
-      expect([images.requested, fake.calls]).toEqual([[], []]);
+      expect(images.requested.map((url) => url.replace(/.*\/|\?.*/g, ''))).toEqual([LIT, PRESSED]);
+      expect(fake.calls).toEqual([]);
     },
   );
 

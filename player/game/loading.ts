@@ -1,13 +1,16 @@
-// The loading screen: it hides the game until the screen layout is applied and the machine's two
-// face images (frame and centre figure) are in the browser, with a bar that moves smoothly while it
-// waits. A failed face image stops it with a retry that reloads the page. After it the game sounds
-// are warmed one at a time, yielding to every round.
+// The loading screen: it hides the game until the screen layout is applied and every image the
+// first screen shows (frame, centre figure, the face sheet of tiles and buttons, digits, the lit
+// last stop) is loaded and decoded, with a bar that moves as they arrive. A failed image stops it
+// with a retry that reloads the page. After it come the lit faces (a round's lamp waits for them),
+// the pressed faces and the start-up sounds, then the other game sounds one at a time, yielding to
+// every round.
 
-import { DESIGN_FRAME_URL, flags, previewMode } from '../core/flags';
+import { flags, previewMode } from '../core/flags';
 import { backgroundRequestControllers, isGameCriticalBusy } from '../core/priority';
 import { $ } from '../core/state';
 import { afterPaint, monotonicNow, sleep } from '../core/timing';
-import { audio, GAME_AUDIO_MANIFEST } from './sound';
+import { expectLitFaces, type LaterFaces, laterSheetAddress, showLaterFaces } from './faces';
+import { audio, GAME_AUDIO_MANIFEST, preloadStartUpSounds } from './sound';
 
 export const CRITICAL_RESOURCE_TIMEOUT_MS = 30000;
 export const READINESS_TIMEOUT_MS = 20000;
@@ -15,9 +18,13 @@ export const FONTS_TIMEOUT_MS = 2000;
 export const LOADER_MIN_MS = 300;
 export const LOADER_FADE_MS = 220;
 export const PROGRESS_TICK_MS = 80;
+/**
+ * Each tick the bar covers this share of the way to its target, within these steps: it keeps up
+ * with the images as they arrive (about 0.3 s behind) and still creeps while one takes its time.
+ */
+export const PROGRESS_EASE = { share: 0.3, minStep: 0.18, maxStep: 8 } as const;
 export const SWEEP_STEP_MS = 24;
-export const DIGITS_SPRITE_URL = './assets/digits/red-digits.png?v=2';
-/** Parallel face-image loads: phones on mobile networks do better with fewer. */
+/** Parallel image loads: phones on mobile networks do better with fewer. */
 export const IMAGE_WORKERS = { mobile: 3, desktop: 8 } as const;
 /** Background warm-up: the bound of one sound and the pause after it. */
 export const WARM_UP = {
@@ -27,8 +34,8 @@ export const WARM_UP = {
 export const WARM_UP_BUSY_RETRY_MS = 700;
 export const WARM_UP_IDLE_LIMIT_MS = 2500;
 export const WARM_UP_NO_IDLE_DELAY_MS = 1200;
-
-const CRITICAL_MARKS = ['user-frame-', 'slot_center_main'];
+/** What comes after the first screen, in this order: the lamp's faces first. */
+const LATER_FACES: readonly LaterFaces[] = ['lit', 'pressed'];
 
 /** Shows a percentage (whole, 0..100) on the bar, its text and value; a non-empty status too. */
 export function setGameLoadingProgress(percent: number, status?: string): void {
@@ -59,7 +66,8 @@ export function createSmoothLoaderProgress(): LoaderProgress {
   let running = true;
   const tick = () => {
     if (!running) return;
-    const step = Math.min(1.8, Math.max(0.18, (target - shown) * 0.045));
+    const { share, minStep, maxStep } = PROGRESS_EASE;
+    const step = Math.min(maxStep, Math.max(minStep, (target - shown) * share));
     if (shown < target) shown = Math.min(target, shown + step);
     setGameLoadingProgress(shown, status);
   };
@@ -119,13 +127,18 @@ export function loaderTimeout<T>(
 }
 
 const CSS_URL = /url\(\s*(['"]?)(.*?)\1\s*\)/g;
+const IMAGE_PROPERTIES = ['background-image', 'mask-image', '-webkit-mask-image'];
 
-function skinVariable(element: HTMLElement, name: string): string {
-  return element.style.getPropertyValue(name) || getComputedStyle(element).getPropertyValue(name);
+function hidesAll(style: CSSStyleDeclaration): boolean {
+  return style.display === 'none' || style.opacity === '0';
 }
 
-/** The machine's artwork as absolute addresses: frame, its images, button faces, the digit sheet. */
-export function gameImageUrls(): string[] {
+/**
+ * Every image the first screen shows, as absolute addresses: the sources of the images and the
+ * background and mask images of every element (and its ::before and ::after) that is displayed and
+ * not fully transparent. The loading screen's own hiding of the game is not counted as hidden.
+ */
+export function gameImageUrls(root: Element | null = document.querySelector('.game-shell')): string[] {
   const found = new Set<string>();
   const add = (value: string | null | undefined) => {
     const address = value?.trim();
@@ -136,27 +149,33 @@ export function gameImageUrls(): string[] {
       // an address that cannot be resolved is left out
     }
   };
-  add(DESIGN_FRAME_URL);
-  const machine = document.querySelector('.machine');
-  for (const image of machine?.querySelectorAll('img') ?? []) {
-    const source = image.getAttribute('src')?.trim();
-    if (source && source !== 'none') add(image.currentSrc || source);
-  }
-  const variables = flags.mobilePerformanceMode ? ['--btn-normal'] : ['--btn-normal', '--btn-down'];
-  for (const button of machine?.querySelectorAll<HTMLElement>('button, .bet') ?? []) {
-    for (const variable of variables) {
-      for (const match of skinVariable(button, variable).matchAll(CSS_URL)) add(match[2]);
+  const addCss = (style: CSSStyleDeclaration) => {
+    for (const property of IMAGE_PROPERTIES) {
+      for (const match of style.getPropertyValue(property).matchAll(CSS_URL)) add(match[2]);
     }
-  }
-  add(DIGITS_SPRITE_URL);
+  };
+  const visit = (element: Element) => {
+    const style = getComputedStyle(element);
+    if (hidesAll(style)) return;
+    const source = element instanceof HTMLImageElement ? element.getAttribute('src')?.trim() : '';
+    if (source && source !== 'none') add((element as HTMLImageElement).currentSrc || source);
+    addCss(style);
+    for (const pseudo of ['::before', '::after']) {
+      const drawn = getComputedStyle(element, pseudo);
+      if (drawn.content && drawn.content !== 'none' && drawn.content !== 'normal' && !hidesAll(drawn)) {
+        addCss(drawn);
+      }
+    }
+    for (const child of element.children) visit(child);
+  };
+  if (root) visit(root);
   return [...found];
 }
 
-function isCritical(url: string): boolean {
-  return CRITICAL_MARKS.some((mark) => url.includes(mark));
-}
-
-/** true when the image loaded; its decoding is asked for in the background and not waited for. */
+/**
+ * true when the image loaded, once it is decoded too (so that it shows at once when the game does); a
+ * decoding failure is ignored. Bounded by `timeoutMs` as a whole.
+ */
 export function preloadGameImage(url: string, timeoutMs = CRITICAL_RESOURCE_TIMEOUT_MS): Promise<boolean> {
   const attempt = new Promise<boolean>((resolve) => {
     const image = new Image();
@@ -166,8 +185,14 @@ export function preloadGameImage(url: string, timeoutMs = CRITICAL_RESOURCE_TIME
       settled = true;
       image.onload = null;
       image.onerror = null;
-      if (loaded) image.decode?.().catch(() => undefined);
-      resolve(loaded);
+      if (!loaded || typeof image.decode !== 'function') {
+        resolve(loaded);
+        return;
+      }
+      image.decode().then(
+        () => resolve(true),
+        () => resolve(true),
+      );
     };
     image.onload = () => finish(true);
     image.onerror = () => finish(false);
@@ -259,6 +284,19 @@ export function warmRemainingAudio(loadedNames: Iterable<string> = []): void {
   whenIdle(step);
 }
 
+/**
+ * What follows the first screen: the lit faces, then the pressed faces, each put on the page once
+ * decoded; then the start-up sounds.
+ */
+export async function loadLaterArt(): Promise<void> {
+  expectLitFaces();
+  for (const kind of LATER_FACES) {
+    const address = new URL(laterSheetAddress(kind), document.baseURI).href;
+    showLaterFaces(kind, await preloadGameImage(address, CRITICAL_RESOURCE_TIMEOUT_MS));
+  }
+  preloadStartUpSounds();
+}
+
 // The workers share one cursor; the bar runs from 28 % to 92 % as images finish, in any order.
 async function preloadCriticalImages(urls: string[], progress: LoaderProgress): Promise<number> {
   const total = urls.length;
@@ -308,7 +346,7 @@ async function runLoadingScreen(
   progress.set(18, '正在同步游戏配置');
   await Promise.all(readiness.map((task) => loaderTimeout(task, READINESS_TIMEOUT_MS)));
   progress.set(28, '正在准备游戏资源');
-  const failed = await preloadCriticalImages(gameImageUrls().filter(isCritical), progress);
+  const failed = await preloadCriticalImages(gameImageUrls(), progress);
   await fontsReady();
   const elapsed = monotonicNow() - started;
   if (elapsed < LOADER_MIN_MS) await sleep(LOADER_MIN_MS - elapsed);
@@ -320,17 +358,19 @@ async function runLoadingScreen(
     $('gameLoaderRetry')?.addEventListener('click', () => reload(), { once: true });
     return;
   }
-  warmRemainingAudio(new Set());
   await progress.done('加载完成');
   await afterPaint();
   document.documentElement.classList.remove('game-loading');
   loader.classList.add('is-complete');
   setTimeout(() => loader.remove(), LOADER_FADE_MS);
+  // The sound warm-up must not take bandwidth from the faces a first round needs.
+  void loadLaterArt().then(() => warmRemainingAudio(new Set()));
 }
 
 /**
  * Runs the loading screen once; resolves when it has completed or stopped on a failed image, and
- * always resolves (the game-ready signal). Previews show the game at once.
+ * always resolves (the game-ready signal). Previews show the game at once, and fetch what follows
+ * the first screen right away, without the sound warm-up.
  */
 export async function finishGameLoading(
   readiness: readonly PromiseLike<unknown>[] = [],
@@ -340,6 +380,7 @@ export async function finishGameLoading(
   if (!loader) return;
   if (previewMode()) {
     revealGame(loader);
+    void loadLaterArt();
     return;
   }
   try {
@@ -347,5 +388,6 @@ export async function finishGameLoading(
   } catch {
     // a fault of the screen itself must not keep the game hidden
     revealGame(loader);
+    void loadLaterArt();
   }
 }

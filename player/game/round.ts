@@ -33,6 +33,7 @@ import { toastMsg } from '../core/toast';
 import { AUTO_COLLECT_WAIT_MS, AUTO_START_TEXT, LOSS_WAIT_MS, showAutoButtons, stopAuto } from './auto';
 import { shiftsSettled } from './double-up';
 import { getGameResult } from './engine';
+import { litFacesReady } from './faces';
 import { failureCode } from './game-failure';
 import { gameLogEntry, logRound, saveLastStake } from './game-log';
 import { cycleTo, spinDisplayPosition } from './lamp';
@@ -237,6 +238,8 @@ export async function revealOnBoard(
   total: number,
   win: number,
 ): Promise<void> {
+  // The lamp's lit faces load right after the first screen; a round that comes sooner waits for them.
+  await litFacesReady();
   await cycleTo(spinDisplayPosition(result, bets), { laps: LAMP_LAPS, lucky: result.type !== 0 });
   if (isLuckyType(result.type)) await roundHooks.playLuckyAnimation(result);
   state.round = win;

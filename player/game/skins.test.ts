@@ -3,25 +3,22 @@ import { state } from '../core/state';
 import { mountPlayerPage } from '../testing/page';
 import { setupWorkingAdjustments, workingAdjustment } from './adjustments';
 import { buildBets } from './bet-buttons';
+import { withAssetVersion } from './faces';
 import { applyFixedUiLayout } from './layout';
 import {
   applyButtonSkins,
   applyCustomButton,
-  applyImageWithFallback,
-  buttonAssetCandidates,
   defaultSkinForButtonKey,
   restoreCriticalButtonFallbacks,
   restoreDefaultButtonSkin,
   setButtonSkin,
-  withAssetVersion,
 } from './skins';
 import { emptyUiSettings } from './ui-settings';
 
 const el = (selector: string) => document.querySelector(selector) as HTMLElement;
-
-function fail(image: HTMLImageElement): void {
-  image.dispatchEvent(new Event('error'));
-}
+const face = (selector: string) => el(selector).style.getPropertyValue('--face');
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const FIRST_SHEET = `url("${new URL('./assets/sprites/first-faces.webp?v=202607211545', document.baseURI).href}")`;
 
 beforeEach(() => {
   mountPlayerPage();
@@ -34,12 +31,13 @@ describe('default skins', () => {
     applyButtonSkins();
     const start = el('#startBtn');
     expect(start.dataset.skin).toBe('start');
-    expect(start.style.getPropertyValue('--btn-normal')).toBe(
-      `url("${new URL('./assets/buttons/start-normal.webp?v=202607211545', document.baseURI).href}")`,
+    // released from the first sheet, pressed from the pressed sheet once it is on the page
+    expect(start.style.getPropertyValue('--btn-normal')).toMatch(
+      new RegExp(`^${escapeRegExp(FIRST_SHEET)} [\\d.]+% [\\d.]+% / [\\d.]+% [\\d.]+% no-repeat$`),
     );
-    expect(start.style.getPropertyValue('--btn-down')).toContain(
-      '/assets/buttons/start-down.webp?v=202607211545',
-    );
+    expect(start.style.getPropertyValue('--btn-down')).toMatch(/^var\(--pressed-faces, none\) [\d.]+% /);
+    // the double-up's four stand disabled on the first screen: their pressed faces come with it
+    expect(el('#leftBtn').style.getPropertyValue('--btn-down')).toContain(FIRST_SHEET);
     expect(start.style.getPropertyValue('--btn-ratio')).toBe('860 / 500');
     expect(start.getAttribute('aria-label')).toBe('开始 长按自动');
     expect([el('#smallTriple').dataset.skin, el('#bigTriple').dataset.skin]).toEqual([
@@ -84,39 +82,19 @@ describe('default skins', () => {
   });
 });
 
-describe('faces with a fallback', () => {
-  it('lists the buttons folder and then the upload folder for a bet face', () => {
-    expect(buttonAssetCandidates('bet-star', 'down', 'bet')).toEqual([
-      './assets/buttons/bet-star-down.webp?v=202607211545',
-      './bet-buttons-upload/bet-star-down.webp?v=202607211545',
-    ]);
-  });
-
-  it('moves to the next candidate on each load error and stops after the last', () => {
-    const image = document.createElement('img');
-    applyImageWithFallback(image, ['./a.webp', './b.webp']);
-    expect(image.getAttribute('src')).toBe('./a.webp');
-    fail(image);
-    expect(image.getAttribute('src')).toBe('./b.webp');
-    fail(image);
-    fail(image);
-    expect(image.getAttribute('src')).toBe('./b.webp');
-  });
-
-  it('takes only safe addresses and starts afresh when given new candidates', () => {
-    const image = document.createElement('img');
-    applyImageWithFallback(image, ['javascript:alert(1)', './ok.webp']);
-    expect(image.getAttribute('src')).toBe('./ok.webp');
-    applyImageWithFallback(image, ['./new.webp', './newer.webp']);
-    fail(image);
-    expect(image.getAttribute('src')).toBe('./newer.webp');
-  });
-
-  it('builds each bet button with faces that fall back to the upload folder', () => {
+describe('bet faces', () => {
+  it('builds each bet button with its released face and, over it, its pressed face', () => {
     buildBets();
-    const normal = el('.bet[data-index="4"] .bet-img-normal') as HTMLImageElement;
-    fail(normal);
-    expect(normal.getAttribute('src')).toBe('./bet-buttons-upload/bet-bell-normal.webp?v=202607211545');
+    const normal = face('.bet[data-index="4"] .bet-img-normal');
+    const down = face('.bet[data-index="4"] .bet-img-down');
+    expect(normal.startsWith(FIRST_SHEET)).toBe(true);
+    expect(down).toMatch(/^var\(--pressed-faces, none\) .+ no-repeat, /);
+    expect(down.endsWith(normal)).toBe(true);
+    expect(el('.bet[data-index="4"] .bet-img-normal').getAttribute('aria-label')).toBe('铃铛');
+    // each bet its own cell
+    expect(
+      new Set([0, 1, 2, 3, 4, 5, 6, 7].map((i) => face(`.bet[data-index="${i}"] .bet-img-normal`))).size,
+    ).toBe(8);
   });
 });
 
@@ -178,10 +156,12 @@ describe('custom bet art', () => {
       '50px',
       '56 / 50',
     ]);
-    expect((bet.querySelector('.bet-img-normal') as HTMLImageElement).getAttribute('src')).toBe(
-      'data:image/png;base64,AA',
+    expect(face('.bet[data-index="2"] .bet-img-normal')).toBe(
+      'url("data:image/png;base64,AA") center / 100% 100% no-repeat',
     );
-    expect((bet.querySelector('.bet-img-down') as HTMLImageElement).getAttribute('src')).toBe('./d.webp');
+    expect(face('.bet[data-index="2"] .bet-img-down')).toBe(
+      `url("${new URL('./d.webp', document.baseURI).href}") center / 100% 100% no-repeat`,
+    );
   });
 
   it('keeps the button box for art without a size, and the faces for art that resolves nowhere', async () => {
@@ -189,8 +169,8 @@ describe('custom bet art', () => {
     await applyCustomButton('bet:1', { normalAssetId: 'asset_n', width: 0 }, resolve);
     expect([bet.classList.contains('custom-ui-button'), bet.style.width]).toEqual([false, '']);
     await applyCustomButton('bet:1', { normalAssetId: 'asset_missing', downAssetId: 'asset_gone' }, resolve);
-    expect((bet.querySelector('.bet-img-normal') as HTMLImageElement).getAttribute('src')).toBe(
-      'data:image/png;base64,AA',
+    expect(face('.bet[data-index="1"] .bet-img-normal')).toBe(
+      'url("data:image/png;base64,AA") center / 100% 100% no-repeat',
     );
   });
 

@@ -1,24 +1,17 @@
-// Button skins: every game-screen button is drawn by a released and a pressed face image. Default
-// skins are set once at start-up; a published layout may give the bet buttons new faces and boxes.
+// Button skins: every game-screen button is drawn by a released and a pressed face, cut from the
+// face sheets. Default skins are set once at start-up; a published layout may give the bet buttons
+// new faces and boxes.
 
-import { cssImageUrl, safeImageUrl } from '../../lib/safe-url';
-import { ASSET_VERSION } from '../core/flags';
+import { BET_FACE_SKINS, buttonFaceName } from '../../lib/face-sheets';
+import { safeImageUrl } from '../../lib/safe-url';
 import { mergeWorkingAdjustment } from './adjustments';
+import { faceLayer, imageLayer } from './faces';
 import { applyButtonAdjustment } from './layout';
 import { buttonFromCustomKey } from './layout-keys';
 import type { UiButtonEntry, UiProfile } from './ui-settings';
 
 /** The bet buttons' skins in bet-kind order. */
-export const BET_SKINS: readonly string[] = [
-  'bet-bar',
-  'bet-seven',
-  'bet-star',
-  'bet-watermelon',
-  'bet-bell',
-  'bet-mango',
-  'bet-orange',
-  'bet-apple',
-];
+export const BET_SKINS: readonly string[] = BET_FACE_SKINS;
 
 /** Width : height of each skin's faces. */
 export const SKIN_RATIOS: Readonly<Record<string, [number, number]>> = Object.freeze({
@@ -68,71 +61,32 @@ export const ID_BUTTON_SKINS: Readonly<Record<string, string>> = Object.freeze({
   cancelAutoBtn: 'cancel-auto',
 });
 
-const BUTTON_FOLDER = './assets/buttons';
-const BET_UPLOAD_FOLDER = './bet-buttons-upload';
+// In the fixed canvas layout these buttons always wear their built-in faces, whatever a published
+// layout gives them; the cancel-auto button wears the start button's.
+const FIXED_FACE_SKINS: Readonly<Record<string, string>> = Object.freeze({
+  'panel:charge': 'charge',
+  'panel:withdraw': 'withdraw',
+  'panel:rule': 'rule',
+  'panel:promo': 'promo',
+  'panel:download': 'download',
+  'panel:mine': 'mine',
+  'id:clearBtn': 'clear-all',
+  'id:startBtn': 'start',
+  'id:cancelAutoBtn': 'start',
+});
 
-/** The path with the asset version query, after "&" when it already has a query. */
-export function withAssetVersion(path: string): string {
-  return `${path}${path.includes('?') ? '&' : '?'}v=${ASSET_VERSION}`;
-}
-
-export function buttonFaceUrl(skin: string, state: 'normal' | 'down'): string {
-  return withAssetVersion(`${BUTTON_FOLDER}/${skin}-${state}.webp`);
-}
-
-/** Where a face may be found, in the order to try: bet faces also have an upload folder. */
-export function buttonAssetCandidates(skin: string, state: 'normal' | 'down', kind = 'bet'): string[] {
-  const first = buttonFaceUrl(skin, state);
-  return kind === 'bet' ? [first, withAssetVersion(`${BET_UPLOAD_FOLDER}/${skin}-${state}.webp`)] : [first];
-}
-
-const fallbackLists = new WeakMap<HTMLImageElement, { candidates: string[]; index: number }>();
-
-function tryNextCandidate(this: HTMLImageElement): void {
-  const list = fallbackLists.get(this);
-  if (!list) return;
-  list.index += 1;
-  const next = list.candidates[list.index];
-  // After the last candidate the image stays empty: no further request, no error loop.
-  if (next === undefined) {
-    fallbackLists.delete(this);
-    return;
-  }
-  this.src = next;
-}
-
-/** Shows the first candidate and moves on to the next one on each load error. */
-export function applyImageWithFallback(image: HTMLImageElement | null, candidates: readonly string[]): void {
-  if (!image) return;
-  const safe = candidates.map(safeImageUrl).filter(Boolean);
-  const first = safe[0];
-  if (first === undefined) return;
-  if (!image.dataset.faceFallback) {
-    image.addEventListener('error', tryNextCandidate);
-    image.dataset.faceFallback = '1';
-  }
-  fallbackLists.set(image, { candidates: safe, index: 0 });
-  image.src = first;
-}
-
-/**
- * A CSS image for a face. A relative address in a variable would resolve against the style sheet
- * that reads the variable (static/, in the build), so the page's own address is made absolute first.
- * A URL's serialisation percent-encodes quotes and line breaks, so it is safe inside url("…") also
- * for the schemes that `cssImageUrl` leaves out (an app shell's file: pages).
- */
-export function faceImageValue(path: string): string {
-  const href = new URL(path, document.baseURI).href;
-  const css = cssImageUrl(href);
-  return css === 'none' ? `url("${href}")` : css;
+/** A skin's released and pressed faces as background layers. */
+export function skinFaces(skin: string): { normal: string; down: string } {
+  return { normal: faceLayer(buttonFaceName(skin, 'normal')), down: faceLayer(buttonFaceName(skin, 'down')) };
 }
 
 /** Marks a button's skin, sets its two faces, its ratio and, when it has none, its label. */
 export function setButtonSkin(button: HTMLElement | null, skin: string): void {
   if (!button || !skin) return;
   button.dataset.skin = skin;
-  button.style.setProperty('--btn-normal', faceImageValue(buttonFaceUrl(skin, 'normal')));
-  button.style.setProperty('--btn-down', faceImageValue(buttonFaceUrl(skin, 'down')));
+  const faces = skinFaces(skin);
+  button.style.setProperty('--btn-normal', faces.normal);
+  button.style.setProperty('--btn-down', faces.down);
   const ratio = Object.hasOwn(SKIN_RATIOS, skin) ? SKIN_RATIOS[skin] : undefined;
   if (ratio) button.style.setProperty('--btn-ratio', `${ratio[0]} / ${ratio[1]}`);
   // The text is invisible on a face, so the label keeps the button's name for assistive technology.
@@ -149,6 +103,12 @@ export function applyButtonSkins(): void {
     if (Object.hasOwn(PANEL_SKINS, panel)) setButtonSkin(button, PANEL_SKINS[panel] as string);
   }
   for (const [id, skin] of Object.entries(ID_BUTTON_SKINS)) setButtonSkin(document.getElementById(id), skin);
+  for (const [key, skin] of Object.entries(FIXED_FACE_SKINS)) {
+    const button = buttonFromCustomKey(key);
+    const faces = skinFaces(skin);
+    button?.style.setProperty('--fixed-normal', faces.normal);
+    button?.style.setProperty('--fixed-down', faces.down);
+  }
 }
 
 /** The default skin of a `panel:` or `id:` key; '' for every other key. */
@@ -248,9 +208,9 @@ export async function applyCustomButton(
     button.style.removeProperty('min-height');
     button.style.removeProperty('align-self');
   }
-  const normalImage = button.querySelector<HTMLImageElement>('.bet-img-normal');
-  const downImage = button.querySelector<HTMLImageElement>('.bet-img-down');
-  if (normal && normalImage) applyImageWithFallback(normalImage, [normal]);
-  if (down && downImage) applyImageWithFallback(downImage, [down]);
+  const normalFace = button.querySelector<HTMLElement>('.bet-img-normal');
+  const downFace = button.querySelector<HTMLElement>('.bet-img-down');
+  if (normal && normalFace) normalFace.style.setProperty('--face', imageLayer(normal));
+  if (down && downFace) downFace.style.setProperty('--face', imageLayer(down));
   applyEntryAdjust(key, button, entry);
 }

@@ -7,6 +7,7 @@ import {
   fruitByPos,
   GAME_AUDIO_MANIFEST,
   installSoundEngine,
+  preloadStartUpSounds,
   resetSoundEngine,
   START_UP_SOUNDS,
   UNLOCK_NAMES,
@@ -317,15 +318,34 @@ describe('start-up', () => {
   it.each([
     ['media elements', false, 'loads'],
     ['decoded buffers', true, 'fetches'],
-  ])('preloads the thirteen start-up sounds through %s', (_label, phone) => {
-    mode.mobilePerformanceMode = phone;
-    world = installFakeAudio();
+  ])(
+    'fetches no sound at start-up, and the thirteen start-up sounds when asked, through %s',
+    (_label, phone) => {
+      mode.mobilePerformanceMode = phone;
+      world = installFakeAudio();
+      const loaded = () =>
+        phone
+          ? world.fetched.map((url) => url.replace('./assets/sounds/', '').replace('.mp3', ''))
+          : world.media.filter((m) => m.loads === 1).map((m) => m.src.replace(/.*\/sounds\/|\.mp3$/g, ''));
+      installSoundEngine();
+      expect([loaded(), world.media.length]).toEqual([[], 0]);
+      preloadStartUpSounds();
+      expect(loaded()).toEqual([...START_UP_SOUNDS]);
+      expect(START_UP_SOUNDS).toHaveLength(13);
+    },
+  );
+
+  it('unlocks on a touch before the start-up sounds were fetched, and plays them after it', async () => {
+    useMediaPath();
     installSoundEngine();
-    const loaded = phone
-      ? world.fetched.map((url) => url.replace('./assets/sounds/', '').replace('.mp3', ''))
-      : world.media.filter((m) => m.loads === 1).map((m) => m.src.replace(/.*\/sounds\/|\.mp3$/g, ''));
-    expect(loaded).toEqual([...START_UP_SOUNDS]);
-    expect(START_UP_SOUNDS).toHaveLength(13);
+    uiSound.unlock();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(audio.unlocked).toBe(true);
+    preloadStartUpSounds();
+    // the unlocked elements are the ones the start-up load and the cues use, not new ones
+    expect(world.mediaOf('normal/Y024')).toHaveLength(1);
+    soundCues.spinStart();
+    expect(world.mediaOf('normal/Y024')[0]?.plays).toBe(2);
   });
 
   it('hands the panels their button click and the lamp its cues', () => {

@@ -314,11 +314,12 @@ export const audio = Object.assign(store, {
 let visibilityListener: (() => void) | null = null;
 
 /**
- * Start-up: preload the thirteen start-up sounds, lock playback again on every return to the page
- * (the next gesture unlocks anew), and hand the panels and controls their sound calls.
+ * Start-up: lock playback again on every return to the page (the next gesture unlocks anew), and
+ * hand the panels and controls their sound calls. The start-up sounds are fetched once the game
+ * shows (`preloadStartUpSounds`): they can only play after a touch, and a touch that comes first
+ * starts their loading itself.
  */
 export function installSoundEngine(): void {
-  preload(START_UP_SOUNDS);
   if (!visibilityListener) {
     visibilityListener = () => {
       if (document.visibilityState !== 'visible') return;
@@ -328,6 +329,11 @@ export function installSoundEngine(): void {
     document.addEventListener('visibilitychange', visibilityListener);
   }
   setUiSound({ unlock, stopManaged, button: () => audio.button() });
+}
+
+/** Starts loading the thirteen start-up sounds on the active path. */
+export function preloadStartUpSounds(): void {
+  preload(START_UP_SOUNDS);
 }
 
 /** For tests: a fresh engine, as on a new page. */

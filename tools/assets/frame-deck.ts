@@ -19,7 +19,8 @@ import { textPathData } from './text';
 
 // The control deck below the ring: light rail, the control buttons drawn in their boxes, the
 // recessed bet tray with its counter wells, and the row of panel buttons (offline, a plain base with
-// a plaque in their place).
+// a plaque in their place). The player page lays its own buttons over the deck, so its frame has
+// empty sockets where the faces would be: no label of another page shows before its faces do.
 
 const RAIL_Y = DECK_TOP - 4;
 
@@ -105,6 +106,11 @@ function faceAt(face: ControlFace): string {
   });
 }
 
+// An empty socket the size of a face, for the page to put its own button in.
+function socketAt(box: Box): string {
+  return recess(insetBox(box, -2), Math.min(box.w, box.h) * 0.24);
+}
+
 function offlineBase(): string {
   const top = PANEL_BAND_TOP;
   const { w: W, h: H } = FRAME_SIZE;
@@ -143,7 +149,8 @@ function offlineBase(): string {
   ].join('');
 }
 
-export function deckSvg(offline = false): string {
+export function deckSvg(offline = false, faces = true): string {
+  const face = faces ? faceAt : socketAt;
   const rowGap = CONTROL_FACES[5]!.y - 10;
   const halo = `<ellipse cx="${START_FACE.x + START_FACE.w / 2}" cy="${START_FACE.y + START_FACE.h / 2}" rx="${START_FACE.w * 0.62}" ry="${START_FACE.h * 0.7}" fill="url(#qv-halo-soft)" opacity="0.8"/>`;
   return [
@@ -154,9 +161,9 @@ export function deckSvg(offline = false): string {
     rivets(rowGap + 1, [30, FRAME_SIZE.w - 30]),
     halo,
     startLights(START_FACE),
-    ...CONTROL_FACES.map(faceAt),
-    medallion(MEDALLION),
+    ...CONTROL_FACES.map(face),
+    faces ? medallion(MEDALLION) : socketAt(MEDALLION),
     betTray(),
-    offline ? offlineBase() : PANEL_FACES.map(faceAt).join(''),
+    offline ? offlineBase() : PANEL_FACES.map(face).join(''),
   ].join('');
 }

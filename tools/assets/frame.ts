@@ -83,8 +83,11 @@ function ring(): string {
   ].join('');
 }
 
-/** The cabinet frame; offline, without the panel buttons the offline game cannot use. */
-export function frameSvg(offline = false): string {
-  const content = [body(), header(), ring(), deckSvg(offline), outerTrim()].join('');
+/**
+ * The cabinet frame; offline, without the panel buttons the offline game cannot use; without faces,
+ * with empty sockets for a page that lays its own buttons over the deck.
+ */
+export function frameSvg(offline = false, faces = true): string {
+  const content = [body(), header(), ring(), deckSvg(offline, faces), outerTrim()].join('');
   return svgDocument(W, H, `${windowsClip()}<g clip-path="url(#frame-open)">${content}</g>`);
 }

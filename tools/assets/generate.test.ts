@@ -1,29 +1,45 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  CONTROL_FACE_UNITS,
+  FACE_SHEETS,
+  type FaceSheet,
+  FIRST_FACE_SHEET,
+  LIT_FACE_SHEET,
+  PRESSED_FACE_SHEET,
+  SHEET_SCALE,
+  type SheetCell,
+} from '../../lib/face-sheets';
 import { BET_BUTTONS } from './bet-buttons';
+import { CONTROL_BUTTONS } from './control-buttons';
 import {
   CENTRE_WINDOW,
   CENTRE_WINDOW_RADIUS,
+  CONTROL_FACES,
+  MEDALLION,
   NOTICE_STRIP,
   PANEL_BAND_TOP,
+  PANEL_FACES,
   SCORE_WINDOWS,
 } from './frame-layout';
 import {
   CENTRE_FILE,
-  DIGITS_2X_FILE,
   DIGITS_FILE,
   FRAME_FILE,
   generateAssets,
-  JACKPOT_FILES,
+  ICON_FILE,
   LOADER_FILE,
+  LOADER_RASTER,
   listPictures,
-  OFFLINE_FRAME_FILE,
+  PLAYER_FRAME_FILE,
+  PLAYER_OFFLINE_FRAME_FILE,
   POSTER_FILE,
 } from './generate';
 import type { Box } from './plate';
+import { sheetDrawingsMissing } from './sheets';
 
 const NN = Array.from({ length: 24 }, (_, i) => String(i + 1).padStart(2, '0'));
 const TILE_FILES = NN.flatMap((nn) => [`tiles/tile-${nn}-off.webp`, `tiles/tile-${nn}-on.webp`]);
@@ -62,14 +78,16 @@ const EXPECTED: [file: string, format: string, width: number, height: number][] 
   ...TILE_FILES.map((file) => [file, 'webp', 246, 250] as [string, string, number, number]),
   ...BUTTON_FILES.map((file) => [file, 'webp', 328, 424] as [string, string, number, number]),
   [FRAME_FILE, 'png', 960, 1709],
-  [OFFLINE_FRAME_FILE, 'png', 960, 1709],
+  [PLAYER_FRAME_FILE, 'webp', 960, 1709],
+  [PLAYER_OFFLINE_FRAME_FILE, 'webp', 960, 1709],
   [CENTRE_FILE, 'webp', 820, 832],
-  [DIGITS_FILE, 'png', 270, 38],
-  [DIGITS_2X_FILE, 'png', 540, 76],
-  [JACKPOT_FILES.off, 'png', 240, 120],
-  [JACKPOT_FILES.on, 'png', 240, 120],
-  [LOADER_FILE, 'png', 600, 360],
+  [DIGITS_FILE, 'webp', 540, 76],
+  [LOADER_FILE, 'png', LOADER_RASTER.w, LOADER_RASTER.h],
+  [ICON_FILE, 'png', 192, 192],
   [POSTER_FILE, 'jpeg', 720, 1080],
+  ...FACE_SHEETS.map(
+    (sheet) => [sheet.file, 'webp', sheet.width, sheet.height] as [string, string, number, number],
+  ),
 ];
 const ALL_FILES = [...EXPECTED.map(([file]) => file), ...CONTROL_FILES];
 
@@ -170,7 +188,8 @@ describe('generateAssets', () => {
 
 describe.each([
   ['the cabinet frame', FRAME_FILE],
-  ['the offline cabinet frame', OFFLINE_FRAME_FILE],
+  ['the player page frame', PLAYER_FRAME_FILE],
+  ['the player page offline frame', PLAYER_OFFLINE_FRAME_FILE],
 ])('%s', (_, file) => {
   const frame = () => join(first, file);
   const r = CENTRE_WINDOW_RADIUS;
@@ -261,76 +280,182 @@ describe('the digit sheets', () => {
     return counts;
   }
 
-  it.each([
-    [DIGITS_FILE, 1],
-    [DIGITS_2X_FILE, 2],
-  ])('%s holds 0-9 left to right, each cell lit by its segments', async (file, scale) => {
-    const lit = await litPerCell(join(first, file), scale);
-    for (let a = 0; a < 10; a++) {
-      expect(lit[a], `digit ${a}`).toBeGreaterThan(0);
-      for (let b = 0; b < 10; b++) {
-        if (SEGMENTS[a]! > SEGMENTS[b]!) expect(lit[a], `${a} against ${b}`).toBeGreaterThan(lit[b]!);
+  it.each([[DIGITS_FILE, 2]])(
+    '%s holds 0-9 left to right, each cell lit by its segments',
+    async (file, scale) => {
+      const lit = await litPerCell(join(first, file), scale);
+      for (let a = 0; a < 10; a++) {
+        expect(lit[a], `digit ${a}`).toBeGreaterThan(0);
+        for (let b = 0; b < 10; b++) {
+          if (SEGMENTS[a]! > SEGMENTS[b]!) expect(lit[a], `${a} against ${b}`).toBeGreaterThan(lit[b]!);
+        }
       }
+    },
+  );
+
+  it.each([[DIGITS_FILE, 2]])(
+    '%s keeps the ground and the edges of every cell clear',
+    async (file, scale) => {
+      const sheet = join(first, file);
+      for (let cell = 0; cell < 10; cell++) {
+        const x = cell * 27 * scale;
+        const edges: Box[] = [
+          { x, y: 0, w: scale, h: 38 * scale },
+          { x: x + 27 * scale - scale, y: 0, w: scale, h: 38 * scale },
+          { x, y: 0, w: 27 * scale, h: scale },
+        ];
+        for (const edge of edges)
+          expect((await alphaRange(sheet, edge)).max, `cell ${cell}`).toBeLessThan(64);
+      }
+    },
+  );
+});
+
+/** A face cut out of its sheet into a file of its own, for the picture checks above. */
+async function cutFace(sheet: FaceSheet, name: string): Promise<string> {
+  const cell = sheet.cells[name] as SheetCell;
+  const file = join(first, 'cells', `${name}.png`);
+  await mkdir(join(first, 'cells'), { recursive: true });
+  await sharp(join(first, sheet.file))
+    .extract({ left: cell.x, top: cell.y, width: cell.w, height: cell.h })
+    .png()
+    .toFile(file);
+  return file;
+}
+
+describe('the face sheets', () => {
+  it('have a drawing for every face, the bet skins in the page order', () => {
+    expect(sheetDrawingsMissing()).toEqual([]);
+  });
+
+  it.each(FACE_SHEETS.map((sheet) => [sheet.file, sheet] as const))(
+    '%s keeps every cell inside the sheet, apart from the others',
+    (_, sheet) => {
+      const cells = Object.values(sheet.cells);
+      for (const cell of cells) {
+        expect(cell.x >= 4 && cell.y >= 4).toBe(true);
+        expect(cell.x + cell.w + 4 <= sheet.width && cell.y + cell.h + 4 <= sheet.height).toBe(true);
+      }
+      const apart = (a: SheetCell, b: SheetCell) =>
+        a.x + a.w + 4 <= b.x || b.x + b.w + 4 <= a.x || a.y + a.h + 4 <= b.y || b.y + b.h + 4 <= a.y;
+      cells.forEach((a, i) => {
+        for (const b of cells.slice(i + 1)) expect(apart(a, b)).toBe(true);
+      });
+    },
+  );
+
+  it('cut every face at its design box times the sheet scale', () => {
+    expect(FIRST_FACE_SHEET.cells['tile-04-off']).toMatchObject({ w: 154, h: 156 });
+    expect(FIRST_FACE_SHEET.cells['bet-bar-normal']).toMatchObject({ w: 138, h: 181 });
+    for (const [skin, units] of Object.entries(CONTROL_FACE_UNITS)) {
+      const cell = FIRST_FACE_SHEET.cells[`${skin}-normal`] as SheetCell;
+      expect([cell.w, cell.h], skin).toEqual([
+        Math.round(units.w * SHEET_SCALE),
+        Math.round(units.h * SHEET_SCALE),
+      ]);
     }
   });
 
-  it.each([
-    [DIGITS_FILE, 1],
-    [DIGITS_2X_FILE, 2],
-  ])('%s keeps the ground and the edges of every cell clear', async (file, scale) => {
-    const sheet = join(first, file);
-    for (let cell = 0; cell < 10; cell++) {
-      const x = cell * 27 * scale;
-      const edges: Box[] = [
-        { x, y: 0, w: scale, h: 38 * scale },
-        { x: x + 27 * scale - scale, y: 0, w: scale, h: 38 * scale },
-        { x, y: 0, w: 27 * scale, h: scale },
-      ];
-      for (const edge of edges) expect((await alphaRange(sheet, edge)).max, `cell ${cell}`).toBeLessThan(64);
+  it('cut the control faces at the boxes the single files are drawn in', () => {
+    for (const button of CONTROL_BUTTONS)
+      expect(button.box, button.skin).toEqual(CONTROL_FACE_UNITS[button.skin]);
+  });
+
+  it('light every tile brighter than its unlit face', async () => {
+    for (const nn of NN) {
+      const on = await meanBrightness(await cutFace(LIT_FACE_SHEET, `tile-${nn}-on`));
+      const off = await meanBrightness(await cutFace(FIRST_FACE_SHEET, `tile-${nn}-off`));
+      expect(on, `tile ${nn}`).toBeGreaterThan(off * 1.6);
+    }
+  });
+
+  it('press every bet button brighter and every control darker than released', async () => {
+    for (const button of BET_BUTTONS) {
+      const down = await meanBrightness(await cutFace(PRESSED_FACE_SHEET, `${button.skin}-down`));
+      const normal = await meanBrightness(await cutFace(FIRST_FACE_SHEET, `${button.skin}-normal`));
+      expect(down, button.skin).toBeGreaterThan(normal * 1.3);
+    }
+    for (const skin of ['start', 'left', 'mute']) {
+      const sheet = skin === 'left' ? FIRST_FACE_SHEET : PRESSED_FACE_SHEET;
+      const down = await meanBrightness(await cutFace(sheet, `${skin}-down`));
+      const normal = await meanBrightness(await cutFace(FIRST_FACE_SHEET, `${skin}-normal`));
+      expect(down, skin).toBeLessThan(normal * 0.95);
     }
   });
 });
 
 describe('the jackpot lamp', () => {
   it('blazes when lit and stays dark when not', async () => {
-    const on = await meanOnBlack(join(first, JACKPOT_FILES.on));
-    const off = await meanOnBlack(join(first, JACKPOT_FILES.off));
+    const on = await meanOnBlack(await cutFace(LIT_FACE_SHEET, 'jackpot-on'));
+    const off = await meanOnBlack(await cutFace(FIRST_FACE_SHEET, 'jackpot-off'));
     expect(on).toBeGreaterThan(off * 2);
   });
 
-  it.each([JACKPOT_FILES.off, JACKPOT_FILES.on])(
-    '%s is clear in its corners and solid in its middle',
-    async (file) => {
-      const lamp = join(first, file);
-      expect((await alphaRange(lamp, { x: 0, y: 0, w: 8, h: 8 })).max).toBe(0);
-      expect((await alphaRange(lamp, { x: 232, y: 112, w: 8, h: 8 })).max).toBe(0);
-      expect((await alphaRange(lamp, { x: 80, y: 45, w: 80, h: 30 })).min).toBe(255);
-    },
-  );
+  it.each([
+    [FIRST_FACE_SHEET, 'jackpot-off'],
+    [LIT_FACE_SHEET, 'jackpot-on'],
+  ] as const)('%s is clear in its corners and solid in its middle', async (sheet, name) => {
+    const lamp = await cutFace(sheet, name);
+    expect((await alphaRange(lamp, { x: 0, y: 0, w: 8, h: 8 })).max).toBeLessThan(8);
+    expect((await alphaRange(lamp, { x: 290, y: 140, w: 8, h: 8 })).max).toBeLessThan(8);
+    expect((await alphaRange(lamp, { x: 100, y: 56, w: 100, h: 38 })).min).toBeGreaterThan(247);
+  });
 });
 
-describe('the offline frame', () => {
-  it('matches the online frame above the panel band and replaces the band', async () => {
-    const online = await rgba(join(first, FRAME_FILE));
-    const offline = await rgba(join(first, OFFLINE_FRAME_FILE));
+describe('the player page frames', () => {
+  it('match each other above the panel band and differ in it', async () => {
+    const online = await rgba(join(first, PLAYER_FRAME_FILE));
+    const offline = await rgba(join(first, PLAYER_OFFLINE_FRAME_FILE));
     const split = PANEL_BAND_TOP * online.width * 4;
     const meanDifference = (from: number, to: number) => {
       let sum = 0;
       for (let i = from; i < to; i++) if (i % 4 !== 3) sum += Math.abs(online.data[i]! - offline.data[i]!);
       return sum / (((to - from) * 3) / 4);
     };
-    // Both are reduced to a palette of their own, so identical drawing may differ by a shade.
+    // Both are lossy, so identical drawing may differ by a shade.
     expect(meanDifference(0, split)).toBeLessThan(2);
     expect(meanDifference(split, online.data.length)).toBeGreaterThan(20);
   });
+
+  // The single-player frame carries the faces and labels of its controls; the player page lays its
+  // own buttons there, so where a label would stand its frame has a dark, even socket.
+  it.each([
+    ['a control face', CONTROL_FACES[2]!],
+    ['the medallion', MEDALLION],
+    ['a panel face', PANEL_FACES[0]!],
+  ])('has an empty socket where the single-player frame has %s', async (_, box) => {
+    const middle = { x: box.x + 10, y: box.y + Math.round(box.h / 2) - 8, w: box.w - 20, h: 16 };
+    // stats() reads its input, not the pipeline: cut the strip out first.
+    const region = async (file: string) => {
+      const strip = await sharp(join(first, file))
+        .extract({ left: middle.x, top: middle.y, width: middle.w, height: middle.h })
+        .png()
+        .toBuffer();
+      return sharp(strip).removeAlpha().stats();
+    };
+    const player = await region(PLAYER_FRAME_FILE);
+    const single = await region(FRAME_FILE);
+    const spread = (stats: Awaited<ReturnType<typeof region>>) =>
+      Math.max(...stats.channels.map((channel) => channel.stdev));
+    expect(spread(player)).toBeLessThan(spread(single) / 2);
+  });
 });
 
-describe('the loading logo and the offline poster', () => {
+describe('the loading logo, the icon and the offline poster', () => {
   it('draws the logo on a clear ground', async () => {
     const logo = join(first, LOADER_FILE);
-    expect((await alphaRange(logo, { x: 0, y: 0, w: 10, h: 10 })).max).toBe(0);
-    expect((await alphaRange(logo, { x: 590, y: 350, w: 10, h: 10 })).max).toBe(0);
-    expect((await alphaRange(logo, { x: 150, y: 300, w: 300, h: 30 })).min).toBe(255); // the banner
+    const { w, h } = LOADER_RASTER;
+    expect((await alphaRange(logo, { x: 0, y: 0, w: 8, h: 8 })).max).toBe(0);
+    expect((await alphaRange(logo, { x: w - 8, y: h - 8, w: 8, h: 8 })).max).toBe(0);
+    // the banner, at 150..450 × 300..330 of the drawing's 600 × 360
+    const banner = { x: Math.round(w / 4), y: Math.round((h * 300) / 360), w: Math.round(w / 2), h: 20 };
+    expect((await alphaRange(logo, banner)).min).toBe(255);
+  });
+
+  it('draws the icon as a plate with clear corners', async () => {
+    const icon = join(first, ICON_FILE);
+    expect((await alphaRange(icon, { x: 0, y: 0, w: 6, h: 6 })).max).toBe(0);
+    expect((await alphaRange(icon, { x: 20, y: 20, w: 152, h: 152 })).min).toBe(255);
   });
 
   it('paints the poster edge to edge in full colour', async () => {

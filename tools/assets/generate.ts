@@ -1,13 +1,14 @@
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { FACE_SHEETS } from '../../lib/face-sheets';
 import { BET_BUTTONS, betButtonSvg } from './bet-buttons';
 import { centreSvg } from './centre';
 import { CONTROL_BUTTONS, controlButtonSvg } from './control-buttons';
 import { digitSheetSvg } from './digits';
 import { frameSvg } from './frame';
-import { jackpotLampSvg } from './jackpot-lamp';
-import { loaderLogoSvg, offlinePosterSvg } from './promo';
-import { writeJpeg, writePng, writeWebp } from './render';
+import { iconSvg, loaderLogoSvg, offlinePosterSvg } from './promo';
+import { svgAtSize, writeJpeg, writePng, writeWebp } from './render';
+import { writeFaceSheet } from './sheets';
 import { TILES, tileSvg } from './tiles';
 
 // Draws all the game's artwork into assets/ (or the folder given as the first argument):
@@ -16,13 +17,18 @@ import { TILES, tileSvg } from './tiles';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 
+/** The single-player page's frame, with the faces of its controls drawn on. */
 export const FRAME_FILE = 'ui-published/user-frame-20260918110420-scorecut2.png';
-export const OFFLINE_FRAME_FILE = 'ui-published/offline-frame-20260918110420.png';
+/** The player page's frames: empty sockets where its own buttons stand. */
+export const PLAYER_FRAME_FILE = 'ui-published/player-frame.webp';
+export const PLAYER_OFFLINE_FRAME_FILE = 'ui-published/player-frame-offline.webp';
 export const CENTRE_FILE = 'ui-20260720/slot_center_main.webp';
-export const DIGITS_FILE = 'digits/red-digits.png';
-export const DIGITS_2X_FILE = 'digits/red-digits@2x.png';
-export const JACKPOT_FILES = { off: 'ui-published/jackpot-off.png', on: 'ui-published/jackpot-on.png' };
+/** The LED digits at twice their 27 × 38 cells, shown scaled to any size. */
+export const DIGITS_FILE = 'digits/red-digits.webp';
 export const LOADER_FILE = 'loader-quorvel.png';
+/** The loading logo is shown at most 220 CSS pixels wide. */
+export const LOADER_RASTER = { w: 440, h: 264 } as const;
+export const ICON_FILE = 'icon-192.png';
 export const POSTER_FILE = 'offline-reward-poster.jpg';
 
 export type Picture = {
@@ -32,7 +38,13 @@ export type Picture = {
   quality?: number;
   /** PNG only: false keeps full colour, for glows that band in a 256-colour palette. */
   palette?: boolean;
+  /** WebP only: near-lossless, for small sharp-edged art. */
+  nearLossless?: boolean;
 };
+
+// Lossy frames and figure: big soft pictures, where the bytes of a slow link go.
+const FRAME_QUALITY = 70;
+const CENTRE_QUALITY = 76;
 
 /** Every picture the pages load, by its path under the output folder. */
 export function listPictures(): Picture[] {
@@ -58,15 +70,21 @@ export function listPictures(): Picture[] {
       format: 'webp' as const,
     })),
   );
+  // The logo is flat art on a clear ground: a 256-colour PNG is smaller than a WebP of it.
+  const logo = () => svgAtSize(loaderLogoSvg(), LOADER_RASTER.w, LOADER_RASTER.h);
   return [
     { file: FRAME_FILE, svg: () => frameSvg(), format: 'png' },
-    { file: OFFLINE_FRAME_FILE, svg: () => frameSvg(true), format: 'png' },
-    { file: CENTRE_FILE, svg: centreSvg, format: 'webp', quality: 84 },
-    { file: DIGITS_FILE, svg: () => digitSheetSvg(1), format: 'png', palette: false },
-    { file: DIGITS_2X_FILE, svg: () => digitSheetSvg(2), format: 'png', palette: false },
-    { file: JACKPOT_FILES.off, svg: () => jackpotLampSvg(false), format: 'png' },
-    { file: JACKPOT_FILES.on, svg: () => jackpotLampSvg(true), format: 'png' },
-    { file: LOADER_FILE, svg: loaderLogoSvg, format: 'png' },
+    { file: PLAYER_FRAME_FILE, svg: () => frameSvg(false, false), format: 'webp', quality: FRAME_QUALITY },
+    {
+      file: PLAYER_OFFLINE_FRAME_FILE,
+      svg: () => frameSvg(true, false),
+      format: 'webp',
+      quality: FRAME_QUALITY,
+    },
+    { file: CENTRE_FILE, svg: centreSvg, format: 'webp', quality: CENTRE_QUALITY },
+    { file: DIGITS_FILE, svg: () => digitSheetSvg(2), format: 'webp', quality: 60, nearLossless: true },
+    { file: LOADER_FILE, svg: logo, format: 'png' },
+    { file: ICON_FILE, svg: iconSvg, format: 'png' },
     { file: POSTER_FILE, svg: offlinePosterSvg, format: 'jpeg', quality: 85 },
     ...tiles,
     ...buttons,
@@ -74,21 +92,27 @@ export function listPictures(): Picture[] {
   ];
 }
 
-/** Writes every picture under outDir; returns each file (relative to outDir) with its size in bytes. */
+/**
+ * Writes every picture and the face sheets under outDir; returns each file (relative to outDir) with
+ * its size in bytes.
+ */
 export async function generateAssets(outDir: string): Promise<{ file: string; bytes: number }[]> {
-  return Promise.all(
-    listPictures().map(async (picture) => {
-      const path = join(outDir, picture.file);
-      const svg = picture.svg();
-      const bytes =
-        picture.format === 'png'
-          ? await writePng(svg, path, picture.palette)
-          : picture.format === 'jpeg'
-            ? await writeJpeg(svg, path, picture.quality)
-            : await writeWebp(svg, path, picture.quality);
-      return { file: picture.file, bytes };
-    }),
-  );
+  const pictures = listPictures().map(async (picture) => {
+    const path = join(outDir, picture.file);
+    const svg = picture.svg();
+    const bytes =
+      picture.format === 'png'
+        ? await writePng(svg, path, picture.palette)
+        : picture.format === 'jpeg'
+          ? await writeJpeg(svg, path, picture.quality)
+          : await writeWebp(svg, path, picture.quality, picture.nearLossless);
+    return { file: picture.file, bytes };
+  });
+  const sheets = FACE_SHEETS.map(async (sheet) => ({
+    file: sheet.file,
+    bytes: await writeFaceSheet(sheet, join(outDir, sheet.file)),
+  }));
+  return Promise.all([...pictures, ...sheets]);
 }
 
 async function main(): Promise<void> {

@@ -3,12 +3,14 @@ import { svgDocument } from './defs';
 import { GOLD, LACQUER, OUTLINE } from './palette';
 import { roundedRect } from './plate';
 import { sparkle, stickerText } from './symbol-marks';
+import { symbolSvg } from './symbols';
 import { measureText, textPathData } from './text';
 
 // The loading screen's logo and the poster of the offline reward, our own "advertisement".
 
 export const LOADER_PIXELS = { w: 600, h: 360 } as const;
 export const POSTER_PIXELS = { w: 720, h: 1080 } as const;
+export const ICON_PIXELS = 192;
 
 /** The crest alone on a clear ground, with a faint warm glow so it lifts off the dark red screen. */
 export function loaderLogoSvg(): string {
@@ -21,6 +23,31 @@ export function loaderLogoSvg(): string {
     [
       `<ellipse cx="${cx}" cy="${cy - 30}" rx="290" ry="170" fill="url(#qv-halo-soft)" opacity="0.45"/>`,
       crestSvg(cx, cy),
+    ].join(''),
+  );
+}
+
+/** The page's icon: the logo's crown over a gold Q on the red, gold-rimmed plate of the badges. */
+export function iconSvg(): string {
+  const size = ICON_PIXELS;
+  const letter = textPathData('Q', {
+    size: 118,
+    x: size / 2,
+    y: 128,
+    anchor: 'middle',
+    baseline: 'middle',
+  });
+  return svgDocument(
+    size,
+    size,
+    [
+      roundedRect({ x: 0, y: 0, w: size, h: size }, 42, `fill="${OUTLINE}"`),
+      roundedRect({ x: 5, y: 5, w: size - 10, h: size - 10 }, 38, 'fill="url(#qv-gold)"'),
+      roundedRect({ x: 13, y: 13, w: size - 26, h: size - 26 }, 31, 'fill="url(#qv-btn-red)"'),
+      roundedRect({ x: 13, y: 13, w: size - 26, h: 70 }, 31, 'fill="url(#qv-gloss)" opacity="0.35"'),
+      `<g filter="url(#qv-drop)">${symbolSvg('crown', 74, size / 2 - 37, 10)}</g>`,
+      stickerText(letter, 'url(#qv-gold-text)', GOLD.pale, 9),
+      sparkle(150, 150, 12, GOLD.pale),
     ].join(''),
   );
 }

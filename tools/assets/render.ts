@@ -4,9 +4,26 @@ import sharp from 'sharp';
 
 // Every picture is an SVG document rasterised by sharp (librsvg) at its own pixel size.
 
-export async function writeWebp(svg: string, file: string, quality = 85): Promise<number> {
+/** The same drawing at another raster size, stretched over it as the page stretches a face. */
+export function svgAtSize(svg: string, width: number, height: number): string {
+  return svg.replace(
+    /^<svg([^>]*?) width="[^"]*" height="[^"]*"/,
+    `<svg$1 width="${width}" height="${height}" preserveAspectRatio="none"`,
+  );
+}
+
+/** Lossy WebP; `nearLossless` for small sharp-edged art that lossy blurs (the LED digits). */
+export async function writeWebp(
+  svg: string,
+  file: string,
+  quality = 85,
+  nearLossless = false,
+): Promise<number> {
   await mkdir(dirname(file), { recursive: true });
-  const info = await sharp(Buffer.from(svg)).webp({ quality, alphaQuality: 90, effort: 5 }).toFile(file);
+  const options = nearLossless
+    ? { nearLossless: true, quality, effort: 6 }
+    : { quality, alphaQuality: 90, effort: 5 };
+  const info = await sharp(Buffer.from(svg)).webp(options).toFile(file);
   return info.size;
 }
 
