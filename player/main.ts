@@ -7,6 +7,7 @@ import { setButtonsForIdle } from './core/buttons';
 import { openAdminChannel } from './core/channel';
 import { bindControls, bindGameControls } from './core/controls';
 import { applyModeClasses, flags } from './core/flags';
+import { startGiftNoticeTimer } from './core/gift-notices';
 import { hydrateCurrentUserServerState } from './core/hydration';
 import { isLoggedIn } from './core/identity';
 import { removeLegacyLogin } from './core/legacy';
@@ -47,6 +48,7 @@ import { applyButtonSkins } from './game/skins';
 import { installSoundEngine } from './game/sound';
 import { chooseUiSettingsKey } from './game/ui-settings';
 import { registerChargePanel } from './panels/charge';
+import { registerGiftPanel } from './panels/gift-card';
 import { setRoundLogLoader } from './panels/records';
 
 function startPlayerClient(): void {
@@ -104,6 +106,7 @@ function startPlayerClient(): void {
   bindGameControls({ startGame: startRound, startAuto, stopAuto });
   bindDoubleUpControls();
   registerChargePanel();
+  registerGiftPanel();
   setRoundLogLoader(loadCurrentUserLogs);
   // 17. Show 0 on the lucky number display.
   showLuckyNumberZero();
@@ -139,10 +142,11 @@ function startPlayerClient(): void {
     warmLogClock();
   });
   // 26. The control settings: their channel message, online their 3000 ms refresh. Online the
-  //     session check every 5000 ms. GAP (online timers): message poll (once now), gift notices;
-  //     apply the stored withdrawal rejection notices once.
+  //     session check every 5000 ms, the gift-notice poll every 1000 ms. GAP (online timers):
+  //     message poll (once now); apply the stored withdrawal rejection notices once.
   installControlSettingsSync();
   startSessionCheckTimer();
+  startGiftNoticeTimer();
   // 27. Bind the close button of the offline reward overlay; the round flow plays offline rounds,
   //     shows the reward and stores the offline balance through offline play.
   bindOfflineReward();
