@@ -3,7 +3,6 @@ import type { Body } from '../auth/input';
 import { requirePlayerSummary } from '../auth/sessions';
 import type { Db } from '../db/connection';
 import { inTransaction, type Trx } from '../db/transaction';
-import { requirePlayer } from '../users/players';
 import { type PlayerSummaryRow, userSummaryForPlayer } from '../users/projection';
 import { findStoredReply, type GameAction, readRequestId, type StoredReply, storeReply } from './requests';
 
@@ -39,8 +38,4 @@ export async function runGameAction(
  */
 export function roundState(row: PlayerSummaryRow) {
   return { balance: row.balance, pendingRound: row.pending_round, user: userSummaryForPlayer(row) };
-}
-
-export async function currentRoundState(trx: Trx, playerId: string) {
-  return roundState(await requirePlayer(trx, playerId));
 }

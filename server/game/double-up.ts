@@ -1,8 +1,7 @@
 import { drawGuessValue, isGuessHit, isGuessSize } from '../../lib/game/double-up';
 import type { Body } from '../auth/input';
 import { apiError } from '../errors';
-import { changeBalance } from '../wallet/ledger';
-import { currentRoundState, type GameDeps, roundState, runGameAction } from './action';
+import { type GameDeps, roundState, runGameAction } from './action';
 import type { StoredReply } from './requests';
 import {
   addRoundStep,
@@ -25,23 +24,25 @@ export async function shift(deps: GameDeps, body: Body): Promise<StoredReply> {
     const pending = player.pending_round;
     if (pending === 0) throw noPendingRound();
     const moved = direction === 'left' ? Math.min(pending, player.balance) : 1;
-    if (moved === 0) return { moved: 0, ...(await currentRoundState(trx, player.id)) };
+    if (moved === 0) return { moved: 0, ...roundState(player) };
 
     const round = await findOpenRound(trx, player.id);
     const after = direction === 'left' ? pending + moved : pending - moved;
     const delta = direction === 'left' ? -moved : moved;
-    const { balance } = await changeBalance(
-      trx,
-      { playerId: player.id, delta, kind: `shift.${direction}`, reference: `round:${round.id}` },
-      now,
-    );
+    const balance = {
+      playerId: player.id,
+      delta,
+      kind: `shift.${direction}`,
+      reference: `round:${round.id}`,
+    };
     const change: RoundChange =
       direction === 'left'
         ? { pending: after, shiftedIn: moved }
         : { pending: after, shiftedOut: moved, ...(after === 0 ? { status: 'emptied' as const } : {}) };
     await updateOpenRound(trx, round, change, now);
     const gameWinDelta = after === 0 ? roundNet(round, change) : 0;
-    const row = await movePending(trx, { playerId: player.id, before: pending, after, gameWinDelta }, now);
+    const move = { playerId: player.id, before: pending, after, gameWinDelta, balance };
+    const row = await movePending(trx, move, now);
     await addRoundStep(
       trx,
       {
@@ -52,7 +53,7 @@ export async function shift(deps: GameDeps, body: Body): Promise<StoredReply> {
         pendingBefore: pending,
         pendingAfter: after,
         balanceBefore: player.balance,
-        balanceAfter: balance,
+        balanceAfter: row.balance,
       },
       now,
     );

@@ -6,6 +6,13 @@ import type { RoundRow, RoundStatus, RoundStepKind, RoundStepRow } from '../db/s
 import type { Trx } from '../db/transaction';
 import type { Store } from '../users/players';
 import { PLAYER_SUMMARY_COLUMNS, type PlayerSummaryRow } from '../users/projection';
+import {
+  appendLedgerRow,
+  type BalanceChange,
+  balanceCovers,
+  balancePlus,
+  checkBalanceChange,
+} from '../wallet/ledger';
 
 // Round records: one row per spin and an append-only list of its steps (the draw, every shift and
 // guess, the collect), each with the pending round and the balance before and after, so a round
@@ -138,43 +145,60 @@ export function roundNet(round: RoundRow, change: RoundChange): number {
 }
 
 /**
- * Moves the player's pending round from `before` to `after` (the figure must still be `before`)
- * and the withdrawable game wins by `gameWinDelta` (not below 0); answers the row as it now is.
+ * Moves the player's pending round from `before` to `after` (the figure must still be `before`),
+ * the withdrawable game wins by `gameWinDelta` (not below 0) and, with `balance`, the balance in
+ * the same conditional update, its ledger row appended; answers the row as it now is.
  */
 export async function movePending(
   trx: Trx,
-  move: { playerId: string; before: number; after: number; gameWinDelta?: number },
+  move: { playerId: string; before: number; after: number; gameWinDelta?: number; balance?: BalanceChange },
   now: number,
 ): Promise<PlayerSummaryRow> {
-  const { playerId, before, after } = move;
+  const { playerId, before, after, balance } = move;
   if (!Number.isSafeInteger(after) || after < 0)
     throw new Error(`a pending round is whole and >= 0, not ${after}`);
-  const delta = move.gameWinDelta ?? 0;
-  const row =
-    delta === 0
-      ? await setPending.first(trx, { playerId, before, after, now })
-      : await setPendingAndGameWin.first(trx, { playerId, before, after, now, delta });
-  if (!row) throw new Error(`pending round of ${playerId} is no longer ${before}`);
+  if (balance) checkBalanceChange(balance);
+  const gameWin = move.gameWinDelta ?? 0;
+  const query = PENDING_MOVES[gameWin === 0 ? 0 : 1][balance ? 1 : 0];
+  const row = await query.first(trx, { playerId, before, after, now, gameWin, delta: balance?.delta ?? 0 });
+  if (!row)
+    throw new Error(`pending round of ${playerId} is no longer ${before} (or the balance fell short)`);
+  if (balance) await appendLedgerRow(trx, balance, row.balance, now);
   return row;
 }
 
-type PendingMove = { playerId: string; before: number; after: number; now: number };
+type PendingMove = {
+  playerId: string;
+  before: number;
+  after: number;
+  now: number;
+  gameWin: number;
+  delta: number;
+};
 
-const movePendingOf = (db: Store, p: PendingMove) =>
-  db
-    .updateTable('players')
-    .set({ pending_round: p.after, updated_at: p.now })
-    .where('id', '=', p.playerId)
-    .where('pending_round', '=', p.before)
-    .returning(PLAYER_SUMMARY_COLUMNS);
+// One compiled form for each shape: with or without a game-win change, with or without a balance move.
+function pendingMoveQuery(withGameWin: boolean, withBalance: boolean) {
+  return compiledQuery((db: Store, p: PendingMove) => {
+    let query = db
+      .updateTable('players')
+      .set({ pending_round: p.after, updated_at: p.now })
+      .where('id', '=', p.playerId)
+      .where('pending_round', '=', p.before);
+    if (withGameWin) {
+      // The withdrawable game wins never go below 0 (a portable form of max(0, …)).
+      query = query.set({
+        game_win_withdrawable: sql<number>`case when game_win_withdrawable + ${p.gameWin} > 0 then game_win_withdrawable + ${p.gameWin} else 0 end`,
+      });
+    }
+    if (withBalance) query = query.set({ balance: balancePlus(p.delta) }).where(balanceCovers(p.delta));
+    return query.returning(PLAYER_SUMMARY_COLUMNS);
+  });
+}
 
-const setPending = compiledQuery(movePendingOf);
-// The withdrawable game wins never go below 0 (a portable form of max(0, …)).
-const setPendingAndGameWin = compiledQuery((db: Store, p: PendingMove & { delta: number }) =>
-  movePendingOf(db, p).set({
-    game_win_withdrawable: sql<number>`case when game_win_withdrawable + ${p.delta} > 0 then game_win_withdrawable + ${p.delta} else 0 end`,
-  }),
-);
+const PENDING_MOVES = [
+  [pendingMoveQuery(false, false), pendingMoveQuery(false, true)],
+  [pendingMoveQuery(true, false), pendingMoveQuery(true, true)],
+] as const;
 
 export type StepInput = {
   roundId: number;

@@ -6,8 +6,8 @@ import type { Trx } from '../db/transaction';
 import { apiError } from '../errors';
 import type { Store } from '../users/players';
 import { PLAYER_SUMMARY_COLUMNS, type PlayerSummaryRow } from '../users/projection';
-import { changeBalance } from '../wallet/ledger';
-import { currentRoundState, type GameDeps, roundState, runGameAction } from './action';
+import { appendLedgerRow, balanceCovers, balancePlus, checkBalanceChange } from '../wallet/ledger';
+import { type GameDeps, roundState, runGameAction } from './action';
 import { readBets } from './bets';
 import { publishedOdds } from './control-settings';
 import { pruneStoredReplies, type StoredReply } from './requests';
@@ -33,12 +33,7 @@ export async function spin(deps: GameDeps, body: Body): Promise<StoredReply> {
       { playerId: player.id, requestId, bets, stake, settingsUpdatedAt: settings.updatedAt, result, win },
       now,
     );
-    const { balance } = await changeBalance(
-      trx,
-      { playerId: player.id, delta: -stake, kind: 'spin.stake', reference: `round:${roundId}` },
-      now,
-    );
-    const row = await settleSpin(trx, player, stake, win, now);
+    const row = await settleSpin(trx, player, { roundId, stake, win }, now);
     const lucky = result.type > 0;
     await addRoundStep(
       trx,
@@ -61,7 +56,7 @@ export async function spin(deps: GameDeps, body: Body): Promise<StoredReply> {
         pendingBefore: 0,
         pendingAfter: win,
         balanceBefore: player.balance,
-        balanceAfter: balance,
+        balanceAfter: row.balance,
       },
       now,
     );
@@ -70,26 +65,47 @@ export async function spin(deps: GameDeps, body: Body): Promise<StoredReply> {
   });
 }
 
-// The win becomes the pending round; the stake counts toward the turnover; a round that won
-// nothing is closed at once, its stake lost.
-async function settleSpin(trx: Trx, player: PlayerSummaryRow, stake: number, win: number, now: number) {
+// In one conditional update: the stake leaves the balance, the win becomes the pending round, the
+// stake counts toward the turnover; a round that won nothing is closed at once, its stake lost.
+// Then the stake's ledger row.
+async function settleSpin(
+  trx: Trx,
+  player: PlayerSummaryRow,
+  spun: { roundId: number; stake: number; win: number },
+  now: number,
+) {
+  const { stake, win } = spun;
+  const stakeChange = {
+    playerId: player.id,
+    delta: -stake,
+    kind: 'spin.stake',
+    reference: `round:${spun.roundId}`,
+  };
+  checkBalanceChange(stakeChange);
   const { completed, gameWin } = turnoverAfterStake(player, stake, player.balance);
   const row = await settle.first(trx, {
     playerId: player.id,
+    delta: -stake,
     win,
     completed,
     gameWin: win > 0 ? gameWin : gameWinAfterRound(gameWin, -stake),
     now,
   });
-  if (!row) throw new Error(`player ${player.id} gained a pending round during his spin`);
+  // The session's row was read in this transaction: the balance and the pending round are as read.
+  if (!row) throw new Error(`player ${player.id} changed during his spin`);
+  await appendLedgerRow(trx, stakeChange, row.balance, now);
   return row;
 }
 
 const settle = compiledQuery(
-  (db: Store, p: { playerId: string; win: number; completed: number; gameWin: number; now: number }) =>
+  (
+    db: Store,
+    p: { playerId: string; delta: number; win: number; completed: number; gameWin: number; now: number },
+  ) =>
     db
       .updateTable('players')
       .set({
+        balance: balancePlus(p.delta),
         pending_round: p.win,
         completed_turnover: p.completed,
         game_win_withdrawable: p.gameWin,
@@ -97,6 +113,7 @@ const settle = compiledQuery(
       })
       .where('id', '=', p.playerId)
       .where('pending_round', '=', 0)
+      .where(balanceCovers(p.delta))
       .returning(PLAYER_SUMMARY_COLUMNS),
 );
 
@@ -105,18 +122,14 @@ const settle = compiledQuery(
 export async function collect(deps: GameDeps, body: Body): Promise<StoredReply> {
   return runGameAction(deps, body, 'collect', async ({ trx, player, requestId, now }) => {
     const pending = player.pending_round;
-    if (pending === 0) return { collected: 0, ...(await currentRoundState(trx, player.id)) };
+    if (pending === 0) return { collected: 0, ...roundState(player) };
     const round = await findOpenRound(trx, player.id);
-    const { balance } = await changeBalance(
-      trx,
-      { playerId: player.id, delta: pending, kind: 'collect', reference: `round:${round.id}` },
-      now,
-    );
     const change = { pending: 0, collected: pending, status: 'collected' as const };
     await updateOpenRound(trx, round, change, now);
+    const balance = { playerId: player.id, delta: pending, kind: 'collect', reference: `round:${round.id}` };
     const row = await movePending(
       trx,
-      { playerId: player.id, before: pending, after: 0, gameWinDelta: roundNet(round, change) },
+      { playerId: player.id, before: pending, after: 0, gameWinDelta: roundNet(round, change), balance },
       now,
     );
     await addRoundStep(
@@ -129,7 +142,7 @@ export async function collect(deps: GameDeps, body: Body): Promise<StoredReply> 
         pendingBefore: pending,
         pendingAfter: 0,
         balanceBefore: player.balance,
-        balanceAfter: balance,
+        balanceAfter: row.balance,
       },
       now,
     );
