@@ -2,12 +2,14 @@
 // that is not written yet and is filled in by the engineer of that feature, in place.
 
 import { setAccountHooks } from './core/account-hooks';
+import { applyAdminSettings } from './core/admin-settings';
 import { warmGameTransport } from './core/api';
 import { setButtonsForIdle } from './core/buttons';
 import { openAdminChannel } from './core/channel';
 import { bindControls, bindGameControls } from './core/controls';
 import { applyModeClasses, flags } from './core/flags';
 import { startGiftNoticeTimer } from './core/gift-notices';
+import { followSettingsAfterLoading, maybeShowHomePopup } from './core/home-popup';
 import { hydrateCurrentUserServerState } from './core/hydration';
 import { isLoggedIn } from './core/identity';
 import { removeLegacyLogin } from './core/legacy';
@@ -16,6 +18,7 @@ import { setLoginDialogOpener } from './core/panels';
 import { captureReferralFromUrl } from './core/referral';
 import { installPageResumeHandlers, setSessionResumer } from './core/resume';
 import { resumeCachedAuthSession, startSessionCheckTimer } from './core/session';
+import { installSettingsListeners } from './core/settings-listeners';
 import { takeElementReferences } from './core/state';
 import { loadStateFromStorage } from './core/state-load';
 import { installStorageChangeHandler } from './core/storage-events';
@@ -70,12 +73,16 @@ function startPlayerClient(): void {
   installSoundEngine();
   // 8. Open the broadcast channel; its messages go to the handlers registered by type. Install the
   //    storage-change handler, with the round flow's own (another tab's balance of this player, the
-  //    player's round log). GAP (settings sync): its channel types, the cross-frame handler and its
-  //    storage keys. GAP (layout applier): re-apply the layout 180 ms after the last resize.
-  //    GAP (message panel): follow the visual viewport for the keyboard offset.
+  //    player's round log) and the settings' receivers: the channel's `settings`, `user-updated`,
+  //    `balance` and `clear-logs`, the stored settings copy, balance and player tables. GAP (layout
+  //    applier): `ui-settings`, the cross-frame handler, `qv_ui_settings` and `qv_ui_settings_sync`;
+  //    re-apply the layout 180 ms after the last resize. GAP (withdrawals): `withdraw-methods`,
+  //    `withdraw-rejected`, `qv_withdraw_methods`, `qv_withdraw_notices`. GAP (messages):
+  //    `message-updated`, `qv_messages`; follow the visual viewport for the keyboard offset.
   openAdminChannel();
   installStorageChangeHandler();
   installLiveStateListeners();
+  installSettingsListeners();
   // 9. Re-frame an open dialog on every resize of the window and of the visual viewport.
   installModalReframing();
   // 10. The lucky-round preview keys Alt+1..Alt+9 and the debug hook `__quorvelDebug`; the round
@@ -110,7 +117,8 @@ function startPlayerClient(): void {
   setRoundLogLoader(loadCurrentUserLogs);
   // 17. Show 0 on the lucky number display.
   showLuckyNumberZero();
-  // 18. GAP (settings sync): apply the cached admin settings (stored balance, cached notice).
+  // 18. Apply the cached admin settings: adopt the stored balance, show the cached notice.
+  applyAdminSettings(true);
   // 19. The board asks the session whether the tab is logged in, and draws for the account code;
   //     the login gate and an ended session open the login dialog; then resume the tab's session
   //     if it holds one (a return to the page resumes it again).
@@ -120,6 +128,7 @@ function startPlayerClient(): void {
     renderScores: () => refreshScores(),
     renderBetCounters: () => renderBets(),
     loadRoundLog,
+    maybeShowHomePopup,
   });
   setSessionResumer(resumeCachedAuthSession);
   resumeCachedAuthSession();
@@ -134,12 +143,14 @@ function startPlayerClient(): void {
   const gameReady = finishGameLoading([]);
   // 24. Online only: warm the game transport beside the loading screen, without waiting for it.
   if (!flags.offlineAppMode) void warmGameTransport();
-  // 25. After `gameReady`, online: start the one-time account hydration without waiting for it.
-  //     GAP (settings sync, home popup): sync the admin settings, the home popup 500 ms later; then
-  //     the settings timer.
+  // 25. After `gameReady`, online: start the one-time account hydration without waiting for it,
+  //     sync the admin settings, the home popup 500 ms later to a logged-in tab; then the 3000 ms
+  //     settings timer.
   void gameReady.then(() => {
-    if (!flags.offlineAppMode) void hydrateCurrentUserServerState();
     warmLogClock();
+    if (flags.offlineAppMode) return;
+    void hydrateCurrentUserServerState();
+    void followSettingsAfterLoading();
   });
   // 26. The control settings: their channel message, online their 3000 ms refresh. Online the
   //     session check every 5000 ms, the gift-notice poll every 1000 ms. GAP (online timers):

@@ -1,8 +1,10 @@
 // The charge panel ("充值"): a card code typed or pasted and redeemed, the link to the card shop,
 // the upline merchant who tops up by hand, and the roads to the merchant application and support.
 
+import { normalizeUrl } from '../../lib/admin-settings';
 import type { MerchantContact } from '../../lib/merchant-contact';
 import { safeImageUrl } from '../../lib/safe-url';
+import { adminSettings } from '../core/admin-settings';
 import { authenticatedRequest, cardApi } from '../core/api';
 import { copyText, readClipboardText } from '../core/clipboard';
 import { userErrorMessage } from '../core/errors';
@@ -10,7 +12,6 @@ import { closeMainDialog, mainDialogShows, openPanel, PLACEHOLDER_TEXT, register
 import { asRecord, escapeHtml, storeQuietly, toPoints } from '../core/storage';
 import { toastMsg } from '../core/toast';
 import { CARD_FAILED_TEXT, normalizeCardCode, redeemCardCode } from './charge-cards';
-import { cachedAdminSettings, withWebScheme } from './download';
 import { addMoneySource } from './money-sources';
 
 export const CHARGE_FOCUS_DELAY_MS = 80;
@@ -230,15 +231,17 @@ async function pasteIntoInput(input: HTMLInputElement): Promise<void> {
   toastMsg(CHARGE_TEXTS.pasted);
 }
 
-/** The card shop from the local copy of the operators' settings, opened in a new window. */
+/**
+ * The card shop from the page's copy of the operators' settings, which the settings sync and the
+ * console's announcements keep current, opened in a new window.
+ */
 export function openCardShop(): void {
-  const raw = cachedAdminSettings().cardUrl;
-  const link = typeof raw === 'string' ? raw.trim() : '';
+  const link = normalizeUrl(adminSettings().cardUrl);
   if (!link) {
     showStatus(CHARGE_TEXTS.noShopLink);
     return;
   }
-  window.open(withWebScheme(link), '_blank', 'noopener,noreferrer');
+  window.open(link, '_blank', 'noopener,noreferrer');
 }
 
 function openSupport(): void {

@@ -1,27 +1,40 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetAdminSettings } from '../core/admin-settings';
+import { resetSettingsSync } from '../core/settings-sync';
+import { freshApiClient } from '../testing/client';
+import type { FakeFetch } from '../testing/fake-fetch';
 import { byId, mountPlayerPage } from '../testing/page';
 import {
   BUILT_IN_PACKAGES,
   bindDownloadPanel,
-  cachedAdminSettings,
   downloadLinkFor,
   downloadPanelHtml,
   openDownload,
-  setDownloadSettingsSource,
 } from './download';
 
 let opened: ReturnType<typeof vi.fn>;
+let fake: FakeFetch;
+
+// The server's record as the settings sync fetches it at each press.
+function serverSettings(settings: unknown): void {
+  fake.autoReply = (call) =>
+    call.url.includes('/api/admin-settings/version')
+      ? [200, { ok: true, version: 7 }]
+      : [200, { ok: true, settings, version: 7 }];
+}
 
 beforeEach(() => {
-  localStorage.clear();
+  fake = freshApiClient();
+  resetSettingsSync();
+  resetAdminSettings();
   mountPlayerPage();
   byId('modalBody').innerHTML = downloadPanelHtml();
   bindDownloadPanel();
   opened = vi.fn();
   vi.stubGlobal('open', opened);
-  setDownloadSettingsSource(async () => cachedAdminSettings());
 });
 afterEach(() => {
+  vi.useRealTimers();
   vi.unstubAllGlobals();
 });
 
@@ -60,18 +73,25 @@ describe('download link choice', () => {
 });
 
 describe('download buttons', () => {
-  it('open the synced link in a new window without access back to the page', async () => {
-    setDownloadSettingsSource(async () => ({
-      appDownload: { androidUrl: 'dl.example.com/q.apk', iosUrl: '' },
-    }));
+  it('open the freshly synced link in a new window without access back to the page', async () => {
+    localStorage.setItem(
+      'qv_admin_settings',
+      JSON.stringify({ appDownload: { androidUrl: 'old.example.com' } }),
+    );
+    serverSettings({ appDownload: { androidUrl: 'dl.example.com/q.apk', iosUrl: '' } });
     byId('androidDownloadBtn').click();
+    expect(byId('downloadStatus').textContent).toBe('正在获取下载链接...');
     await vi.waitFor(() => expect(opened).toHaveBeenCalled());
     expect(opened).toHaveBeenCalledWith('https://dl.example.com/q.apk', '_blank', 'noopener,noreferrer');
+    expect(fake.calls.map((call) => call.url.replace(/^.*?(\/api\/[^?]*).*$/, '$1'))).toEqual([
+      '/api/admin-settings/version',
+      '/api/admin-settings',
+    ]);
     expect(byId('downloadStatus').textContent).toBe('');
   });
 
   it('show the missing-link line and open nothing when the operators left the link empty', async () => {
-    setDownloadSettingsSource(async () => ({ appDownload: { androidUrl: '', iosUrl: '' } }));
+    serverSettings({ appDownload: { androidUrl: '', iosUrl: '' } });
     await openDownload('ios');
     expect(opened).not.toHaveBeenCalled();
     expect(byId('downloadStatus').textContent).toBe('后台未设置苹果下载链接');
@@ -84,15 +104,17 @@ describe('download buttons', () => {
       'qv_admin_settings',
       JSON.stringify({ appDownload: { iosUrl: 'https://ios.example.com' } }),
     );
-    setDownloadSettingsSource(async () => {
-      throw new Error('network');
-    });
+    fake.autoReply = (call) => {
+      call.fail(new TypeError('Failed to fetch'));
+      return undefined;
+    };
     await openDownload('ios');
     expect(opened).toHaveBeenCalledWith('https://ios.example.com', '_blank', 'noopener,noreferrer');
   });
 
-  it('open the built-in package when the cached record is unreadable', async () => {
+  it('open the built-in package when the sync fails and the cached record is unreadable', async () => {
     localStorage.setItem('qv_admin_settings', '{not json');
+    fake.autoReply = () => [500, { ok: false, message: 'INTERNAL' }];
     await openDownload('android');
     expect(opened).toHaveBeenCalledWith(BUILT_IN_PACKAGES.android, '_blank', 'noopener,noreferrer');
   });

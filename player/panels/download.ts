@@ -1,10 +1,11 @@
 // The app download panel: two buttons that open the Android or iOS package. The operators' links
-// come from the admin settings record; a page whose record has never carried any links offers
-// the packages this server ships.
+// come from the admin settings record, synced afresh at each press; a page whose record has never
+// carried any links offers the packages this server ships.
 
-import { asRecord, readJson } from '../core/storage';
-
-export const ADMIN_SETTINGS_KEY = 'qv_admin_settings';
+import { normalizeUrl } from '../../lib/admin-settings';
+import { currentAdminSettings } from '../core/admin-settings';
+import { syncAdminSettingsFromServer } from '../core/settings-sync';
+import { asRecord } from '../core/storage';
 
 export type DownloadPlatform = 'android' | 'ios';
 
@@ -26,23 +27,6 @@ export const MISSING_LINK_TEXT: Readonly<Record<DownloadPlatform, string>> = {
 
 const CHECKING_TEXT = '正在获取下载链接...';
 
-/** The cached settings record, `{}` when absent or unreadable. */
-export function cachedAdminSettings(): Record<string, unknown> {
-  return asRecord(readJson(ADMIN_SETTINGS_KEY, {})) ?? {};
-}
-
-// The settings sync replaces this with `syncAdminSettingsFromServer` when it lands; it never fails.
-let settingsSource: () => Promise<unknown> = async () => cachedAdminSettings();
-
-export function setDownloadSettingsSource(source: () => Promise<unknown>): void {
-  settingsSource = source;
-}
-
-/** "https://" in front of an operator's link that names neither http nor https. */
-export function withWebScheme(link: string): string {
-  return /^https?:\/\//i.test(link) ? link : `https://${link}`;
-}
-
 /**
  * The address a download button opens, '' when the operators set the links but left this one
  * empty. A record without `appDownload` means the links were never set: the built-in package.
@@ -50,9 +34,7 @@ export function withWebScheme(link: string): string {
 export function downloadLinkFor(settings: unknown, platform: DownloadPlatform): string {
   const links = asRecord(asRecord(settings)?.appDownload);
   if (!links) return BUILT_IN_PACKAGES[platform];
-  const raw = links[LINK_FIELDS[platform]];
-  const link = typeof raw === 'string' ? raw.trim() : '';
-  return link ? withWebScheme(link) : '';
+  return normalizeUrl(links[LINK_FIELDS[platform]]);
 }
 
 export function downloadPanelHtml(): string {
@@ -76,11 +58,11 @@ function setStatus(text: string, isError = false): void {
 /** Syncs the settings, then opens the platform's link in a new window without access back. */
 export async function openDownload(platform: DownloadPlatform): Promise<void> {
   setStatus(CHECKING_TEXT);
-  let settings: unknown = null;
+  let settings: unknown;
   try {
-    settings = await settingsSource();
+    settings = await syncAdminSettingsFromServer();
   } catch {
-    settings = cachedAdminSettings();
+    settings = currentAdminSettings();
   }
   const link = downloadLinkFor(settings, platform);
   if (!link) {
