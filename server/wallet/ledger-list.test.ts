@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { LEDGER_KINDS, ledgerKindLabel, ledgerKindType } from '../../lib/ledger-kinds';
 import { get, operatorToken, tokenHeaders } from '../admin/test-support';
-import { type AuthTestApp, authApps } from '../auth/test-support';
+import { type AuthTestApp, authApps, post } from '../auth/test-support';
+import { mintCards } from '../cards/store';
 import { inTransaction } from '../db/transaction';
 import { addPlayer } from '../game/test-support';
 import { changeBalance } from './ledger';
 import { LEDGER_PAGE_MAX, type WalletLedgerRow } from './ledger-list';
+import { addGiftPlayer, gift } from './test-support';
 
 const start = authApps();
 
@@ -92,6 +94,31 @@ describe('wallet ledger for operators', () => {
     const { test, headers } = await setup();
     const reply = await read(test, headers, query);
     expect([reply.status, reply.body.message]).toEqual([400, code]);
+  });
+
+  it('tells in words what a row belongs to: the other player of a gift, the code of a card, the round', async () => {
+    const test = await start();
+    const { db } = test.app.ctx;
+    const a = await addGiftPlayer(db, 5000);
+    const b = await addGiftPlayer(db);
+    const [card] = await mintCards(db, { type: 'normal', amount: 300, count: 1 }, 1);
+    await post(test.app, '/api/cards/redeem', {
+      userId: b.id,
+      token: b.token,
+      code: card?.code,
+      playerId: b.id,
+    });
+    await gift(test, a, b.id, 1000);
+    await inTransaction(db, (trx) =>
+      changeBalance(trx, { playerId: b.id, delta: -100, kind: 'spin.stake', reference: 'round:42' }, 5),
+    );
+    const { rows } = await read(test, tokenHeaders(await operatorToken(test, 'super')));
+    expect(rows.slice(0, 4).map((r) => [r.userId, r.label, r.detail])).toEqual([
+      [b.id, '游戏下注', '局号 42'],
+      [b.id, '收到赠送', `来自ID ${a.id}`],
+      [a.id, '赠送金币', `赠送给ID ${b.id}`],
+      [b.id, '普通卡兑换', card?.code],
+    ]);
   });
 
   it('names every kind of the table in Chinese, and a new kind by its family', () => {

@@ -19,6 +19,8 @@ export type WalletLedgerRow = {
   amount: number;
   balance: number;
   reference: string;
+  // What the move belongs to, in words: the other player of a gift, the card's code, the round.
+  detail: string;
   createdAt: number;
 };
 
@@ -71,6 +73,7 @@ export async function listWalletLedger(db: Store, query: LedgerQuery): Promise<L
     .execute();
   const page = rows.slice(0, query.limit);
   const last = page[page.length - 1];
+  const details = await referenceDetails(db, page);
   return {
     ledger: page.map((row) => ({
       id: row.id,
@@ -81,8 +84,61 @@ export async function listWalletLedger(db: Store, query: LedgerQuery): Promise<L
       amount: row.delta,
       balance: row.balance_after,
       reference: row.reference,
+      detail: details(row),
       createdAt: row.created_at,
     })),
     next: rows.length > query.limit && last ? last.id : null,
+  };
+}
+
+const REFERENCE_WORDS: Readonly<Record<string, string>> = {
+  round: '局号',
+  withdrawal: '提现单',
+  popup: '弹窗',
+  card: '卡密',
+  gift: '赠送单',
+};
+
+function splitReference(reference: string): { what: string; id: string } {
+  const at = reference.indexOf(':');
+  return at < 0 ? { what: '', id: reference } : { what: reference.slice(0, at), id: reference.slice(at + 1) };
+}
+
+// The page's gifts and cards in two reads, so that each row can name the other player or the code.
+async function referenceDetails(
+  db: Store,
+  rows: readonly { player_id: string; reference: string }[],
+): Promise<(row: { player_id: string; reference: string }) => string> {
+  const idsOf = (what: string) =>
+    [...new Set(rows.map((row) => splitReference(row.reference)).filter((r) => r.what === what))]
+      .map((r) => Number(r.id))
+      .filter((id) => Number.isSafeInteger(id) && id > 0);
+  const giftIds = idsOf('gift');
+  const cardIds = idsOf('card');
+  const gifts = giftIds.length
+    ? await db
+        .selectFrom('gifts')
+        .select(['id', 'sender_id', 'receiver_id'])
+        .where('id', 'in', giftIds)
+        .execute()
+    : [];
+  const cards = cardIds.length
+    ? await db.selectFrom('cards').select(['id', 'code']).where('id', 'in', cardIds).execute()
+    : [];
+  const giftById = new Map(gifts.map((gift) => [gift.id, gift]));
+  const codeById = new Map(cards.map((card) => [card.id, card.code]));
+  return (row) => {
+    const { what, id } = splitReference(row.reference);
+    if (what === 'gift') {
+      const gift = giftById.get(Number(id));
+      if (gift)
+        return gift.sender_id === row.player_id ? `赠送给ID ${gift.receiver_id}` : `来自ID ${gift.sender_id}`;
+    }
+    if (what === 'card') {
+      const code = codeById.get(Number(id));
+      if (code) return code;
+    }
+    const word = REFERENCE_WORDS[what];
+    return word ? `${word} ${id}` : row.reference;
   };
 }
