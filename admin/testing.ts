@@ -49,10 +49,10 @@ export function unlockAs(page: Console, role: AdminRole = 'super', token = `toke
   page.unlock.applyAdminAuthState();
 }
 
-/** Lets pending promise callbacks (and the fake fetch's answers) run. */
+/** Lets pending promise callbacks, the fake fetch's answers and channel deliveries run. */
 export async function flush(): Promise<void> {
   for (let i = 0; i < 6; i += 1) await Promise.resolve();
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
 /** Answers every call to `path` with `[status, body]` from now on. */
