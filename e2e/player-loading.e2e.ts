@@ -112,7 +112,7 @@ function watchReveal(): void {
       const style = getComputedStyle(element);
       if (style.display === 'none' || style.opacity === '0') return;
       if (element instanceof HTMLImageElement && element.getAttribute('src')) {
-        check(element.currentSrc, element.complete && element.naturalWidth > 0);
+        check(element.currentSrc || element.src, element.complete && element.naturalWidth > 0);
       }
       fromCss(style);
       for (const pseudo of ['::before', '::after']) fromCss(getComputedStyle(element, pseudo));
