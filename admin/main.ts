@@ -12,7 +12,9 @@ import { loadAdminSettingsFromServer } from './core/settings';
 import { bindNav, SECTION_TICK_MS, sectionTick } from './core/shell';
 import { startConsoleTimer } from './core/timers';
 import { applyAdminAuthState, bindAdminAuth, onUnlock } from './core/unlock';
+import { bindCards } from './operations/cards';
 import { bindControl } from './operations/control';
+import { bindLedger } from './operations/ledger';
 
 function init(): void {
   // 1. The unlock screen and its keypad, the administrator view, the settings dialogs and the
@@ -27,8 +29,11 @@ function init(): void {
   applyAdminAuthState();
   // 3. The navigation opens the first section: `view`, else the remembered one, else home.
   bindNav();
-  // 4. The sections' binders: the odds editor draws itself from this browser's copy.
+  // 4. The sections' binders: the odds editor draws itself from this browser's copy; the finance
+  //    section's cards and funds ledger.
   bindControl();
+  bindCards();
+  bindLedger();
   // 5. The channel: one long-lived listener and its receivers.
   listenOnChannel();
   bindChannelReceivers();
