@@ -16,6 +16,7 @@ import { downloadRoutes } from './downloads/routes';
 import { isApiFailure } from './errors';
 import { gameRoutes } from './game/routes';
 import { merchantRoutes } from './merchant/routes';
+import { messageRoutes } from './messages/routes';
 import type { Secrets } from './secrets';
 import { registerSecurityHeaders } from './security-headers';
 import type { Settings } from './settings';
@@ -125,6 +126,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(withdrawalRoutes);
   await app.register(cardRoutes);
   await app.register(merchantRoutes);
+  await app.register(messageRoutes);
   await app.register(downloadRoutes);
   await app.register(adminRoutes);
   await app.register(adminSettingsRoutes);

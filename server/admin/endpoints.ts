@@ -32,6 +32,16 @@ export const OPERATOR_ENDPOINTS = {
   'POST /api/cards/delete': ['finance'],
   // The ledger of every balance change: the home figures, a player's detail, the funds ledger.
   'GET /api/wallet-ledger': ['home', 'users', 'finance'],
+  // Players: the list (also a player's own team), record writes, and balance changes by finance.
+  'GET /api/users': ['home', 'users', 'finance', 'message', 'merchant'],
+  'POST /api/users/upsert': ['users'],
+  'POST /api/admin/users/adjust-balance': ['finance'],
+  'POST /api/admin/users/withdraw-account/delete': ['users'],
+  // Support chat. Every section's live alerts may write their alert lines (the send checks it).
+  'GET /api/messages': ['home', 'message'],
+  'GET /api/messages/summary': ['home', 'message'],
+  'POST /api/messages/send': ['home', 'message'],
+  'POST /api/messages/read': ['message'],
 } as const satisfies Record<string, readonly AccessArea[] | typeof ANY_OPERATOR>;
 
 export type OperatorEndpoint = keyof typeof OPERATOR_ENDPOINTS;
@@ -42,5 +52,10 @@ export const PLAYER_SHARED_ENDPOINTS = [
   'POST /api/withdrawals/delete',
   'GET /api/withdrawals/qr',
   'GET /api/cards',
+  'GET /api/users',
+  'POST /api/users/upsert',
+  'GET /api/messages',
+  'POST /api/messages/send',
+  'POST /api/messages/read',
 ] as const satisfies readonly OperatorEndpoint[];
 export type PlayerSharedEndpoint = (typeof PLAYER_SHARED_ENDPOINTS)[number];

@@ -406,11 +406,16 @@ describe('disabled accounts', () => {
     const { user, token } = await registerPlayer(test, PHONE);
     const result = await setPlayerDisabled(test.app.ctx.db, user.id, true, test.clock.t);
     expect(result.endedSessions).toBe(1);
+    // Its tabs are told the account is disabled, not that their session expired.
+    expect(await post(test.app, '/api/auth/session', { userId: user.id, token })).toEqual({
+      status: 403,
+      body: { ok: false, message: 'ACCOUNT_DISABLED' },
+    });
+    await setPlayerDisabled(test.app.ctx.db, user.id, false, test.clock.t);
     expect(await post(test.app, '/api/auth/session', { userId: user.id, token })).toEqual({
       status: 401,
       body: { ok: false, message: 'SESSION_EXPIRED' },
     });
-    await setPlayerDisabled(test.app.ctx.db, user.id, false, test.clock.t);
     expect(await sessionOk(test, user.id, token)).toBe(false);
     expect((await post(test.app, '/api/auth/login', { account: PHONE, password: 'secret12' })).status).toBe(
       200,

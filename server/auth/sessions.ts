@@ -24,6 +24,9 @@ export const SESSION_IDLE_MS = 30 * 24 * 3600 * 1000;
 const TOUCH_EVERY_MS = 60 * 1000;
 
 export const sessionExpired = () => apiError('SESSION_EXPIRED', 401);
+// A token the server issued to a player the operators have since disabled: his tabs log out as a
+// disabled account, not as an expired session.
+export const accountDisabled = () => apiError('ACCOUNT_DISABLED', 403);
 
 export async function createSession(
   db: Store,
@@ -95,7 +98,8 @@ async function keepAlive(
   const { id } = session;
   const writer = ctx.root ?? (ctx.db.isTransaction ? undefined : (ctx.db as Db));
   const seenAt = writer ? Math.max(session.storedSeenAt, seenSince(writer, id)) : session.storedSeenAt;
-  if (now - seenAt > SESSION_IDLE_MS || session.disabled) throw sessionExpired();
+  if (session.disabled) throw accountDisabled();
+  if (now - seenAt > SESSION_IDLE_MS) throw sessionExpired();
   if (now - seenAt < TOUCH_EVERY_MS) return seenAt;
   // Kept in memory and written in the background: a check every few seconds per tab must not cost
   // a commit of its own. A transaction without its database, and any check once shutdown has
@@ -109,13 +113,26 @@ const liveSessionKey = (userId: unknown, token: unknown) => {
   return { tokenHash: hashToken(token), playerId: userId };
 };
 
+// Only on the refusal road: was the token the player's own before his account was disabled?
+async function missingSession(db: Store, key: { tokenHash: string; playerId: string }): Promise<never> {
+  const ended = await db
+    .selectFrom('sessions')
+    .innerJoin('players', 'players.id', 'sessions.player_id')
+    .select('players.disabled')
+    .where('sessions.token_hash', '=', key.tokenHash)
+    .where('sessions.player_id', '=', key.playerId)
+    .executeTakeFirst();
+  throw ended?.disabled === 1 ? accountDisabled() : sessionExpired();
+}
+
 export async function requireSession(
   ctx: SessionContext,
   userId: unknown,
   token: unknown,
 ): Promise<PlayerSession> {
-  const row = await findLiveSession.first(ctx.db, liveSessionKey(userId, token));
-  if (!row) throw sessionExpired();
+  const key = liveSessionKey(userId, token);
+  const row = await findLiveSession.first(ctx.db, key);
+  if (!row) return missingSession(ctx.db, key);
   const {
     session_id: id,
     session_token_hash: tokenHash,
@@ -150,8 +167,9 @@ export async function requirePlayerSummary(
   userId: unknown,
   token: unknown,
 ): Promise<PlayerSummaryRow> {
-  const row = await findLiveSummary.first(ctx.db, liveSessionKey(userId, token));
-  if (!row) throw sessionExpired();
+  const key = liveSessionKey(userId, token);
+  const row = await findLiveSummary.first(ctx.db, key);
+  if (!row) return missingSession(ctx.db, key);
   await keepAlive(ctx, {
     id: row.session_id,
     storedSeenAt: row.session_last_seen_at,

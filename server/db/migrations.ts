@@ -387,6 +387,51 @@ export const MIGRATIONS: Migration[] = [
       await sql`create index ledger_kind on ledger(kind, id)`.execute(db);
     },
   },
+  {
+    version: 8,
+    name: 'chat images, system lines once per thread, operator balance adjustments',
+    up: async (db) => {
+      // Chat pictures live beside the threads, so that a thread list carries only their ids.
+      await sql`create table chat_images (
+        id text primary key,
+        thread_key text not null,
+        mime text not null check (mime in ('image/jpeg', 'image/png', 'image/webp')),
+        data blob not null,
+        bytes integer not null check (bytes > 0),
+        created_by text not null,
+        created_at integer not null
+      )`.execute(db);
+      await sql`alter table chat_messages add column image_id text not null default ''`.execute(db);
+
+      // A system line names its event; each event is written once per thread, whichever console
+      // or server road writes it. Earlier copies, if any, keep their first row.
+      await sql`delete from chat_messages where system_event_id <> '' and id not in (
+        select min(id) from chat_messages where system_event_id <> '' group by thread_key, system_event_id
+      )`.execute(db);
+      await sql`create unique index chat_messages_event on chat_messages(thread_key, system_event_id)
+        where system_event_id <> ''`.execute(db);
+      // The operators' unread counts read the messages not yet read by them.
+      await sql`create index chat_messages_admin_read on chat_messages(admin_read, thread_key)`.execute(db);
+
+      // An operator's change of a balance: its own record of who and why, beside its ledger row.
+      await sql`create table balance_adjustments (
+        id integer primary key autoincrement,
+        player_id text not null references players(id),
+        delta integer not null check (delta <> 0),
+        reason text not null check (length(reason) > 0),
+        actor text not null check (actor in ('token', 'key', 'cli')),
+        session_id integer references operator_sessions(id),
+        role text not null,
+        ledger_id integer not null references ledger(id),
+        created_at integer not null
+      )`.execute(db);
+      await sql`create index balance_adjustments_player on balance_adjustments(player_id, id)`.execute(db);
+      await sql`create trigger balance_adjustments_no_update before update on balance_adjustments
+        begin select raise(abort, 'balance adjustments are kept as written'); end`.execute(db);
+      await sql`create trigger balance_adjustments_no_delete before delete on balance_adjustments
+        begin select raise(abort, 'balance adjustments are kept as written'); end`.execute(db);
+    },
+  },
 ];
 
 export async function runMigrations(

@@ -177,9 +177,32 @@ export type ChatMessageTable = {
   system: Generated<number>;
   system_event_id: Generated<string>;
   card_code: Generated<string>;
+  image_id: Generated<string>;
 };
 
 export type ChatMessageRow = Selectable<ChatMessageTable>;
+
+export type ChatImageTable = {
+  id: string;
+  thread_key: string;
+  mime: 'image/jpeg' | 'image/png' | 'image/webp';
+  data: Buffer;
+  bytes: number;
+  created_by: string;
+  created_at: number;
+};
+
+export type BalanceAdjustmentTable = {
+  id: Generated<number>;
+  player_id: string;
+  delta: number;
+  reason: string;
+  actor: 'token' | 'key' | 'cli';
+  session_id: number | null;
+  role: string;
+  ledger_id: number;
+  created_at: number;
+};
 
 export type OperatorCodeTable = {
   role: string;
@@ -320,4 +343,6 @@ export type Database = {
   withdraw_accounts: WithdrawAccountTable;
   withdrawals: WithdrawalTable;
   gifts: GiftTable;
+  chat_images: ChatImageTable;
+  balance_adjustments: BalanceAdjustmentTable;
 };

@@ -144,3 +144,13 @@ export async function withdrawAccounts(
   });
   return { accounts: rows.map(accountViewOf) };
 }
+
+/** An operator's removal of one payout account of a player; false when he has none of that id. */
+export async function deleteWithdrawAccount(trx: Trx, playerId: string, accountId: string): Promise<boolean> {
+  const result = await trx
+    .deleteFrom('withdraw_accounts')
+    .where('player_id', '=', playerId)
+    .where('id', '=', accountId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}

@@ -115,7 +115,7 @@ describe('withdrawal lists and QR images', () => {
 
 describe('withdrawal endpoints by role', () => {
   const WITHDRAWAL_ENDPOINTS = (Object.keys(OPERATOR_ENDPOINTS) as OperatorEndpoint[]).filter((endpoint) =>
-    /withdraw/.test(endpoint),
+    /\/api\/withdraw/.test(endpoint),
   );
 
   it('lets each role reach what the endpoint table gives it', async () => {
