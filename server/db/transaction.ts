@@ -49,7 +49,10 @@ export function inReadTransaction<T>(db: Db, work: (trx: Trx) => Promise<T>): Pr
   return db.transaction().setAccessMode('read only').execute(work);
 }
 
-export const BATCH_LIMIT = 64;
+// Measured with 50 clients spinning: 32 gave the most transactions per second and the lowest
+// latency of 16, 32 and 64 (a smaller batch pays more commits, a larger one holds its first unit's
+// reply longer).
+export const BATCH_LIMIT = 32;
 
 type Unit = {
   work: (trx: Trx) => Promise<unknown>;
