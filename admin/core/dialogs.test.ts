@@ -80,6 +80,7 @@ describe('域名配置', () => {
     answer(page.fetch, { 'GET /api/admin-settings': () => [503, { ok: false, message: 'SERVER_ERROR' }] });
     await links.openCardUrlSettings();
     expect(el<HTMLInputElement>('cardUrlInput').value).toBe('https://old.example.com');
+    expect(toastText()).toBe('服务器数据未加载，当前显示本机保存的设置');
     await links.saveCardUrlSettings();
     expect(page.fetch.to('/api/admin-settings').filter((c) => c.method === 'POST')).toHaveLength(0);
     expect(toastText()).toBe('域名配置保存失败：接口请求失败');

@@ -4,7 +4,7 @@ import { $, onClick, setHidden, withBusyButton } from './dom';
 import { adminErrorMessage } from './errors';
 import { now, num } from './format';
 import { bindModal, closeModal, confirmAction, openModal } from './modal';
-import { loadAdminSettingsFromServer, loadServerAdminSettings, saveAdminSettings } from './settings';
+import { loadServerAdminSettings, loadSettingsForDialog, saveAdminSettings } from './settings';
 import { toast } from './toast';
 
 // "首页弹窗": the popup that logged-in players see on the home screen, with its image, text and a
@@ -66,7 +66,7 @@ export async function chooseHomePopupImage(input: HTMLInputElement): Promise<voi
 }
 
 export async function openHomePopupSettings(): Promise<void> {
-  const settings = await loadAdminSettingsFromServer();
+  const settings = await loadSettingsForDialog(toast);
   const popup: Partial<HomePopup> = settings.homePopup ?? {};
   const enabled = checkbox('homePopupEnabled');
   if (enabled) enabled.checked = popup.enabled === true;

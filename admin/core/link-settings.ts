@@ -2,7 +2,7 @@ import { normalizeUrl } from '../../lib/admin-settings';
 import { $, onClick, withBusyButton } from './dom';
 import { adminErrorMessage } from './errors';
 import { bindModal, closeModal, openModal } from './modal';
-import { loadAdminSettingsFromServer, loadServerAdminSettings, saveAdminSettings } from './settings';
+import { loadServerAdminSettings, loadSettingsForDialog, saveAdminSettings } from './settings';
 import { toast } from './toast';
 
 // "域名配置": the card-shop addresses for normal and merchant cards and the two app download links,
@@ -19,7 +19,7 @@ function fill(id: (typeof FIELDS)[number], value: unknown): void {
 }
 
 export async function openCardUrlSettings(): Promise<void> {
-  const settings = await loadAdminSettingsFromServer();
+  const settings = await loadSettingsForDialog(toast);
   fill('cardUrlInput', settings.cardUrl);
   fill('merchantCardUrlInput', settings.merchantCardUrl);
   fill('androidDownloadUrl', settings.appDownload?.androidUrl);

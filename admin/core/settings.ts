@@ -72,6 +72,18 @@ export async function loadAdminSettingsFromServer(): Promise<AdminSettings> {
   }
 }
 
+export const LOCAL_COPY_NOTICE = '服务器数据未加载，当前显示本机保存的设置';
+
+/** The record a dialog shows: the server's, else the local copy with a toast that says so. */
+export async function loadSettingsForDialog(notify: (text: string) => void): Promise<AdminSettings> {
+  try {
+    return await loadServerAdminSettings();
+  } catch {
+    notify(LOCAL_COPY_NOTICE);
+    return adminSettings();
+  }
+}
+
 /**
  * Saves a whole record that `loadServerAdminSettings` gave, with a writer's fields replaced.
  * Resolves with the record as saved; fails with the API client's error, or UNCONFIRMED_SAVE.
