@@ -15,6 +15,7 @@ type PageBudget = { page: string; html: string; jsBudgetKb: number; loadBudgetMs
 const PAGES: PageBudget[] = [
   { page: 'single-player', html: 'single-player/index.html', jsBudgetKb: 25, loadBudgetMs: 1000 },
   { page: 'admin', html: 'admin/index.html', jsBudgetKb: 120, loadBudgetMs: 1000 },
+  { page: 'review', html: 'review/index.html', jsBudgetKb: 60, loadBudgetMs: 1000 },
 ];
 
 function gzipKb(bytes: Buffer): number {
