@@ -46,6 +46,15 @@ export const FRONTEND_ERROR_MESSAGES: Readonly<Record<string, string>> = {
   PROOF_REQUIRED: '请至少上传一张证明图片',
   WECHAT_REQUIRED: '请填写微信号',
   WORK_LINK_REQUIRED: '请填写有效的作品链接',
+  BAD_THREAD: '聊天对象不正确',
+  THREAD_FORBIDDEN: '只能和客服、上级或直属下级聊天',
+  SENDER_FORBIDDEN: '不能以他人身份发送消息',
+  READER_FORBIDDEN: '没有权限标记这些消息',
+  EMPTY_MESSAGE: '请输入消息',
+  MESSAGE_TOO_LONG: '消息太长，请分开发送',
+  BAD_MESSAGE: '消息格式不正确',
+  BAD_IMAGE: '图片格式不正确，请换一张图片',
+  IMAGE_TOO_LARGE: '图片太大，请换一张小一些的图片',
 };
 
 // Failures the player client makes itself, without a server reply.

@@ -14,11 +14,17 @@ import { hydrateCurrentUserServerState } from './core/hydration';
 import { isLoggedIn } from './core/identity';
 import { removeLegacyLogin } from './core/legacy';
 import { openAuthModal } from './core/login';
+import {
+  installMessageListeners,
+  pollMessageNotifications,
+  startMessagePollTimer,
+  updateMessageBadge,
+} from './core/messages-sync';
 import { setLoginDialogOpener } from './core/panels';
 import { captureReferralFromUrl } from './core/referral';
 import { installPageResumeHandlers, setSessionResumer } from './core/resume';
 import { resumeCachedAuthSession, startSessionCheckTimer } from './core/session';
-import { installSettingsListeners } from './core/settings-listeners';
+import { endDisabledLogin, installSettingsListeners } from './core/settings-listeners';
 import { takeElementReferences } from './core/state';
 import { loadStateFromStorage } from './core/state-load';
 import { installStorageChangeHandler } from './core/storage-events';
@@ -50,8 +56,10 @@ import { refreshScores, renderBets, showLuckyNumberZero } from './game/scores';
 import { applyButtonSkins } from './game/skins';
 import { installSoundEngine } from './game/sound';
 import { chooseUiSettingsKey } from './game/ui-settings';
-import { registerChargePanel } from './panels/charge';
+import { registerChargePanel, setChargePanelHooks } from './panels/charge';
 import { registerGiftPanel } from './panels/gift-card';
+import { registerMessagePanel, selectSupportContact, updateMessageKeyboardOffset } from './panels/messages';
+import { registerMinePanel } from './panels/mine';
 import { setRoundLogLoader } from './panels/records';
 
 function startPlayerClient(): void {
@@ -77,12 +85,15 @@ function startPlayerClient(): void {
   //    `balance` and `clear-logs`, the stored settings copy, balance and player tables. GAP (layout
   //    applier): `ui-settings`, the cross-frame handler, `qv_ui_settings` and `qv_ui_settings_sync`;
   //    re-apply the layout 180 ms after the last resize. GAP (withdrawals): `withdraw-methods`,
-  //    `withdraw-rejected`, `qv_withdraw_methods`, `qv_withdraw_notices`. GAP (messages):
-  //    `message-updated`, `qv_messages`; follow the visual viewport for the keyboard offset.
+  //    `withdraw-rejected`, `qv_withdraw_methods`, `qv_withdraw_notices`. The messages'
+  //    `message-updated` and `qv_messages`; follow the visual viewport for the keyboard offset.
   openAdminChannel();
   installStorageChangeHandler();
   installLiveStateListeners();
   installSettingsListeners();
+  installMessageListeners();
+  window.visualViewport?.addEventListener('resize', updateMessageKeyboardOffset);
+  window.visualViewport?.addEventListener('scroll', updateMessageKeyboardOffset);
   // 9. Re-frame an open dialog on every resize of the window and of the visual viewport.
   installModalReframing();
   // 10. The lucky-round preview keys Alt+1..Alt+9 and the debug hook `__quorvelDebug`; the round
@@ -98,11 +109,12 @@ function startPlayerClient(): void {
   ensureStaticAdjustTargets();
   // 14. Load the current player's round log and last-round fields.
   loadRoundLog();
-  // 15. Tag the score row and apply all placements, set the default button skins, GAP (messages):
-  //     show the message badge; apply all placements again, then the fixed canvas layout. Fit the
-  //     canvas again now that the controls stand in their places.
+  // 15. Tag the score row and apply all placements, set the default button skins, show the message
+  //     badge; apply all placements again, then the fixed canvas layout. Fit the canvas again now
+  //     that the controls stand in their places.
   buildIconEditor();
   applyButtonSkins();
+  updateMessageBadge();
   applyAllButtonAdjustments();
   applyFixedUiLayout();
   fitAndroidAppShell();
@@ -114,6 +126,9 @@ function startPlayerClient(): void {
   bindDoubleUpControls();
   registerChargePanel();
   registerGiftPanel();
+  registerMinePanel();
+  registerMessagePanel();
+  setChargePanelHooks({ selectSupportThread: selectSupportContact });
   setRoundLogLoader(loadCurrentUserLogs);
   // 17. Show 0 on the lucky number display.
   showLuckyNumberZero();
@@ -129,6 +144,8 @@ function startPlayerClient(): void {
     renderBetCounters: () => renderBets(),
     loadRoundLog,
     maybeShowHomePopup,
+    pollMessages: () => pollMessageNotifications(),
+    accountDisabled: () => endDisabledLogin(true),
   });
   setSessionResumer(resumeCachedAuthSession);
   resumeCachedAuthSession();
@@ -153,11 +170,12 @@ function startPlayerClient(): void {
     void followSettingsAfterLoading();
   });
   // 26. The control settings: their channel message, online their 3000 ms refresh. Online the
-  //     session check every 5000 ms, the gift-notice poll every 1000 ms. GAP (online timers):
-  //     message poll (once now); apply the stored withdrawal rejection notices once.
+  //     session check every 5000 ms, the gift-notice poll every 1000 ms, the message poll once now
+  //     and every 2000 ms. GAP (online timers): apply the stored withdrawal rejection notices once.
   installControlSettingsSync();
   startSessionCheckTimer();
   startGiftNoticeTimer();
+  startMessagePollTimer();
   // 27. Bind the close button of the offline reward overlay; the round flow plays offline rounds,
   //     shows the reward and stores the offline balance through offline play.
   bindOfflineReward();

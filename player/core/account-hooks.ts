@@ -18,6 +18,8 @@ export type AccountHooks = {
   maybeShowHomePopup(): unknown;
   /** Takes the payout accounts from the server. */
   syncWithdrawAccountsFromServer(): unknown;
+  /** After the login of an account the operators disabled has ended: tells the player. */
+  accountDisabled(): void;
 };
 
 const DEFAULT_HOOKS: AccountHooks = {
@@ -28,6 +30,7 @@ const DEFAULT_HOOKS: AccountHooks = {
   pollMessages() {},
   maybeShowHomePopup() {},
   syncWithdrawAccountsFromServer() {},
+  accountDisabled() {},
 };
 
 export const accountHooks: AccountHooks = { ...DEFAULT_HOOKS };

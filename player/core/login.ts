@@ -22,14 +22,14 @@ export { type AuthMode, isAuthMode } from './login-view';
 
 export const AUTH_SMS_KEY = 'qv_auth_sms';
 
-const SMS_SEND_ERRORS: Readonly<Record<string, string>> = {
+export const SMS_SEND_ERRORS: Readonly<Record<string, string>> = {
   SMS_SERVICE_DISABLED: '短信服务暂未启用',
   SMS_CONFIG_INCOMPLETE: '短信服务配置不完整',
   SMS_DELIVERY_FAILED: '短信发送失败，请检查短信 API',
   SMS_TOO_FREQUENT: '发送过于频繁，请稍后再试',
 };
 
-const PHONE_MODE_ERRORS: Readonly<Record<string, string>> = {
+export const PHONE_MODE_ERRORS: Readonly<Record<string, string>> = {
   SMS_CODE_INVALID: '短信验证码错误',
   SMS_CODE_EXPIRED: '短信验证码已过期，请重新获取',
   SMS_CODE_LOCKED: '验证码错误次数过多，请重新获取',
@@ -68,7 +68,11 @@ function errorCode(error: unknown): string {
   return error instanceof Error ? error.message.trim() : String(error ?? '').trim();
 }
 
-function mappedFailure(error: unknown, map: Readonly<Record<string, string>>, fallback: string): string {
+export function mappedFailure(
+  error: unknown,
+  map: Readonly<Record<string, string>>,
+  fallback: string,
+): string {
   const code = errorCode(error);
   return (Object.hasOwn(map, code) ? map[code] : undefined) ?? userErrorMessage(error, fallback);
 }

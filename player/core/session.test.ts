@@ -191,6 +191,19 @@ describe('the session check', () => {
     expect(toastText()).toBe('');
   });
 
+  it('ends a disabled account’s login on ACCOUNT_DISABLED without the expired-session dialog', async () => {
+    const accountDisabled = vi.fn();
+    setAccountHooks({ accountDisabled });
+    const done = checkCurrentServerSession(ONLINE);
+    await settle();
+    sessionCalls()[0]?.reply(403, { ok: false, message: 'ACCOUNT_DISABLED' });
+    await done;
+    expect(isLoggedIn(ONLINE)).toBe(false);
+    expect(accountDisabled).toHaveBeenCalledTimes(1);
+    expect(mainDialogShows('auth')).toBe(false);
+    expect(toastText()).not.toBe(SESSION_EXPIRED_TEXT);
+  });
+
   it.each([
     ['while logged out', () => sessionStorage.removeItem('qv_auth_logged_in'), ONLINE],
     ['in the admin preview', () => undefined, { adminPreviewMode: true, offlineAppMode: false }],

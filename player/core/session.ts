@@ -50,6 +50,17 @@ export function isSessionExpired(error: unknown): boolean {
   return error instanceof Error && error.message.trim() === SESSION_EXPIRED;
 }
 
+// The server's answer to a token of an account the operators disabled.
+function isAccountDisabled(error: unknown): boolean {
+  return error instanceof Error && error.message.trim() === 'ACCOUNT_DISABLED';
+}
+
+// A disabled account's tab logs out with the saved account kept, and is told why.
+function endDisabledSession(): void {
+  clearLoginState(false);
+  runHook(() => accountHooks.accountDisabled());
+}
+
 function idText(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
 }
@@ -110,7 +121,8 @@ export function setAuthUser(user: StoredUserRecord): void {
 
 /**
  * Re-checks the session the tab holds (start-up, and 2100 ms after a return to the page). True
- * when there was one, or offline. An expired session ends silently; any other failure keeps it.
+ * when there was one, or offline. An expired session ends silently, a disabled account's with its
+ * notice; any other failure keeps it.
  */
 export function resumeCachedAuthSession(mode: Pick<DisplayFlags, 'offlineAppMode'> = flags): boolean {
   if (mode.offlineAppMode) return true;
@@ -123,6 +135,7 @@ export function resumeCachedAuthSession(mode: Pick<DisplayFlags, 'offlineAppMode
     },
     (error) => {
       if (isSessionExpired(error) && stillHolds(token)) clearLoginState(false);
+      else if (isAccountDisabled(error) && stillHolds(token)) endDisabledSession();
     },
   );
   runHook(() => accountHooks.pollMessages());
@@ -133,7 +146,8 @@ let sessionCheckInFlight = false;
 
 /**
  * The 5000 ms check. Skips its turn in the admin preview, while the game is busy, while logged
- * out and while its previous turn is still out. A record flagged disabled ends the login silently.
+ * out and while its previous turn is still out. A disabled account (its record flagged, or the
+ * server's ACCOUNT_DISABLED) ends the login with the saved account kept.
  */
 export async function checkCurrentServerSession(
   mode: Pick<DisplayFlags, 'adminPreviewMode' | 'offlineAppMode'> = flags,
@@ -147,9 +161,10 @@ export async function checkCurrentServerSession(
     const reply = await requestSession(id, token);
     if (!asRecord(reply.user)) return;
     applyAuthoritativeUser(reply.user);
-    if (stillHolds(token) && currentAuthUser()?.disabled === true) clearLoginState(false);
+    if (stillHolds(token) && currentAuthUser()?.disabled === true) endDisabledSession();
   } catch (error) {
     if (isSessionExpired(error) && stillHolds(token)) forceAuthLogout();
+    else if (isAccountDisabled(error) && stillHolds(token)) endDisabledSession();
   } finally {
     sessionCheckInFlight = false;
   }
