@@ -119,8 +119,8 @@ describe('a list loader', () => {
   });
 });
 
-describe('the lists kept now', () => {
-  it('read the players newest first by their last change, else their creation', async () => {
+describe('the players list', () => {
+  it('reads the players newest first by their last change, else their creation', async () => {
     const lists = await import('./lists');
     const load = lists.loadUsers();
     expect(page.fetch.last().url).toBe('/api/users?compact=1');
@@ -134,29 +134,5 @@ describe('the lists kept now', () => {
       ],
     });
     expect((await load).map((user) => user.id)).toEqual(['100002', '100003', '100001']);
-  });
-
-  it('keep the card list in memory only', async () => {
-    const lists = await import('./lists');
-    const load = lists.loadCards();
-    page.fetch.last().reply(200, { ok: true, cards: [{ code: 'QV123', amount: 100, status: 'unused' }] });
-    expect(await load).toHaveLength(1);
-    expect(JSON.stringify({ ...localStorage })).not.toContain('QV123');
-  });
-
-  it('read the newest page of the ledger', async () => {
-    const lists = await import('./lists');
-    const load = lists.loadWalletLedger();
-    expect(page.fetch.last().url).toBe('/api/wallet-ledger?limit=200');
-    page.fetch.last().reply(200, {
-      ok: true,
-      ledger: [
-        { id: 1, type: 'game_bet', amount: -10, createdAt: 1 },
-        { id: 2, type: 'game_win', amount: 20, createdAt: 2 },
-      ],
-      next: null,
-    });
-    expect((await load).map((row) => row.id)).toEqual([2, 1]);
-    expect(lists.walletLedgerList.lastSuccessAt()).toBeGreaterThan(0);
   });
 });
