@@ -275,6 +275,21 @@ describe('when the popup is asked for', () => {
     expect(fake.to('/api/admin-settings/version')).toHaveLength(2);
   });
 
+  it('after loading while the warm-up still holds the client busy: waits for it, then syncs', async () => {
+    const { beginGameRequest, endGameRequest } = await import('./priority');
+    serve(settingsWith());
+    beginGameRequest(false);
+    endGameRequest();
+    const chain = followSettingsAfterLoading();
+    await vi.advanceTimersByTimeAsync(700);
+    expect(fake.calls).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(300);
+    await chain;
+    expect(fake.to('/api/admin-settings')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(HOME_POPUP_AFTER_LOAD_MS);
+    expect(overlay()?.querySelector('img')?.getAttribute('src')).toBe(IMAGE);
+  });
+
   it('after loading, a logged-out tab gets no popup but the sync all the same', async () => {
     sessionStorage.clear();
     serve(settingsWith());

@@ -18,7 +18,7 @@ import { userErrorMessage } from './errors';
 import { type DisplayFlags, flags } from './flags';
 import { isLoggedIn } from './identity';
 import { LAYER_Z_INDEX } from './panels';
-import { startAdminSettingsTimer, syncAdminSettingsFromServer } from './settings-sync';
+import { startAdminSettingsTimer, syncAdminSettingsFromServer, whenClientIdle } from './settings-sync';
 import { asRecord, escapeHtml, readUserJson, toPoints, writeUserJson } from './storage';
 import { toastMsg } from './toast';
 import { currentAuthUser } from './user-table';
@@ -200,10 +200,13 @@ export async function maybeShowHomePopup(): Promise<void> {
 
 /**
  * The settings' part of the chain after loading, online: the first sync, the popup 500 ms after it
- * to a logged-in tab with the record it returned, then the 3000 ms sync. Never fails.
+ * to a logged-in tab with the record it returned, then the 3000 ms sync. Never fails. The game is
+ * usually still busy at this point (the warm-up's quiet time), and a sync started then would only
+ * give the local copy: the first sync waits for the client to be idle instead of skipping.
  */
 export async function followSettingsAfterLoading(): Promise<void> {
   try {
+    await whenClientIdle();
     const settings = await syncAdminSettingsFromServer();
     if (isLoggedIn()) setTimeout(() => showHomePopup(settings), HOME_POPUP_AFTER_LOAD_MS);
   } finally {

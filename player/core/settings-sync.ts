@@ -100,7 +100,8 @@ function versionText(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-function idle(): Promise<void> {
+/** Resolves once the client is not busy, looking again every 200 ms (at once when it is idle). */
+export function whenClientIdle(): Promise<void> {
   return new Promise((resolve) => {
     const check = () => (isGameCriticalBusy() ? setTimeout(check, SETTINGS_BUSY_RECHECK_MS) : resolve());
     check();
@@ -116,7 +117,7 @@ async function runSync(): Promise<AdminSettings> {
     if (version && version === adminSettingsServerVersion) return currentAdminSettings();
     if (isGameCriticalBusy()) return currentAdminSettings();
     const reply = await cardApi(`${SETTINGS_PATH}?_=${Date.now()}`, undefined, { background: true });
-    await idle();
+    await whenClientIdle();
     const settings = asRecord(reply.settings);
     if (!settings) return currentAdminSettings();
     if (version) adminSettingsServerVersion = version;
