@@ -9,6 +9,7 @@ import { adminRoutes } from './admin/routes';
 import { adminSettingsRoutes } from './admin-settings/routes';
 import { authRoutes } from './auth/routes';
 import { cardRoutes } from './cards/routes';
+import { commissionRoutes } from './commission/routes';
 import { capConnectionsPerAddress, timeoutOptions } from './connections';
 import { registerCors } from './cors';
 import type { Db } from './db/connection';
@@ -126,6 +127,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(withdrawalRoutes);
   await app.register(cardRoutes);
   await app.register(merchantRoutes);
+  await app.register(commissionRoutes);
   await app.register(messageRoutes);
   await app.register(downloadRoutes);
   await app.register(adminRoutes);

@@ -14,6 +14,7 @@ import {
 import { stripControlCharacters } from '../../lib/plain-text';
 import { safeImageUrl } from '../../lib/safe-url';
 import { apiError } from '../errors';
+import { readCommissionTiers, readTiersTime } from './commission-tiers';
 
 // The fields of the settings record: which area edits each, and how a posted value is read. A
 // field without a reader belongs to a console section that does not exist yet: the stored value
@@ -142,8 +143,8 @@ export const SETTINGS_FIELDS: Readonly<Record<AdminSettingsField, FieldRule>> = 
     empty: '',
   },
   // Operations: commission tiers, promo tasks, the poster.
-  commissionTiers: { area: 'merchant' },
-  commissionTiersUpdatedAt: { area: 'merchant' },
+  commissionTiers: { area: 'merchant', read: readCommissionTiers },
+  commissionTiersUpdatedAt: { area: 'merchant', read: readTiersTime, empty: 0 },
   promoTasks: { area: 'merchant' },
   promoTasksUpdatedAt: { area: 'merchant' },
   promoPosterTemplate: { area: 'merchant' },

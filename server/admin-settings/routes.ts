@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { normalizeCommissionTiers } from '../../lib/commission';
 import { hasOperatorCredential, operatorRoute, requireOperatorFor } from '../admin/access';
 import { bodyOf, JSON_OBJECT_BODY } from '../auth/input';
 import { changeControlSettings } from './control';
@@ -19,6 +20,17 @@ export async function adminSettingsRoutes(app: FastifyInstance): Promise<void> {
   let publicCache: { version: number; text: string } | null = null;
 
   app.get('/api/admin-settings/version', async () => ({ ok: true, version: await loadSettingsVersion(db) }));
+
+  // The commission bands, public: the players' rules sheet and the console's tier dialog.
+  app.get('/api/admin-settings/commission-tiers', async () => {
+    const settings = await loadAdminSettings(db);
+    return {
+      ok: true,
+      tiers: normalizeCommissionTiers(settings.commissionTiers),
+      updatedAt:
+        typeof settings.commissionTiersUpdatedAt === 'number' ? settings.commissionTiersUpdatedAt : 0,
+    };
+  });
 
   app.get('/api/admin-settings', async (request, reply) => {
     if (hasOperatorCredential(request)) {

@@ -138,11 +138,8 @@ describe('the settings record', () => {
       'cardUrl',
     ]);
     // Fields whose sections are still to come keep what they hold.
-    const reserved = await save(test.app, superToken, { commissionTiers: [{ min: 0, max: 0, rate: 0.1 }] });
-    expect([reserved.body.message, reserved.body.field]).toEqual([
-      'SETTINGS_FIELD_RESERVED',
-      'commissionTiers',
-    ]);
+    const reserved = await save(test.app, superToken, { promoTasks: [{ title: '分享' }] });
+    expect([reserved.body.message, reserved.body.field]).toEqual(['SETTINGS_FIELD_RESERVED', 'promoTasks']);
     // The drafts have endpoints of their own; voice settings and unknown names are not kept.
     const ignored = await save(test.app, superToken, {
       uiDraftSettings: { a: 1 },

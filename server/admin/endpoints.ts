@@ -42,6 +42,13 @@ export const OPERATOR_ENDPOINTS = {
   'GET /api/messages/summary': ['home', 'message'],
   'POST /api/messages/send': ['home', 'message'],
   'POST /api/messages/read': ['message'],
+  // Commission and merchants: the operations desk; settlements move money, so finance too.
+  'GET /api/admin/commission/performance': ['home', 'users', 'merchant'],
+  'POST /api/admin/commission/settle': ['merchant', 'finance'],
+  'GET /api/merchant-applications': ['home', 'merchant'],
+  'POST /api/merchant-applications/review': ['merchant'],
+  'GET /api/merchant-records': ['home', 'users', 'finance', 'merchant'],
+  'POST /api/merchant-records/add': ['merchant', 'finance'],
 } as const satisfies Record<string, readonly AccessArea[] | typeof ANY_OPERATOR>;
 
 export type OperatorEndpoint = keyof typeof OPERATOR_ENDPOINTS;

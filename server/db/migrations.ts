@@ -432,6 +432,63 @@ export const MIGRATIONS: Migration[] = [
         begin select raise(abort, 'balance adjustments are kept as written'); end`.execute(db);
     },
   },
+  {
+    version: 9,
+    name: 'commission payouts, merchant applications and their proofs',
+    up: async (db) => {
+      // Every commission paid: a player's claim or an operator's settlement, each beside its ledger
+      // row. `settled_before` is what the player had been paid before it; two payouts computed from
+      // the same figures would share it, and the unique index lets only one of them in.
+      await sql`create table commission_payouts (
+        id integer primary key autoincrement,
+        player_id text not null references players(id),
+        kind text not null check (kind in ('claim', 'settle')),
+        amount integer not null check (amount > 0),
+        settled_before integer not null check (settled_before >= 0),
+        direct_points integer not null check (direct_points >= 0),
+        team_points integer not null default 0 check (team_points >= 0),
+        rate real not null check (rate >= 0 and rate <= 1),
+        actor text check (actor in ('token', 'key', 'cli')),
+        session_id integer references operator_sessions(id),
+        role text not null default '',
+        created_at integer not null
+      )`.execute(db);
+      await sql`create unique index commission_payouts_step on commission_payouts(player_id, settled_before)`.execute(
+        db,
+      );
+      await sql`create index commission_payouts_kind on commission_payouts(kind, id)`.execute(db);
+      await sql`create trigger commission_payouts_no_update before update on commission_payouts
+        begin select raise(abort, 'commission payouts are kept as written'); end`.execute(db);
+      await sql`create trigger commission_payouts_no_delete before delete on commission_payouts
+        begin select raise(abort, 'commission payouts are kept as written'); end`.execute(db);
+
+      // A player's applications to become a recharge merchant; at most one waits at a time.
+      await sql`create table merchant_applications (
+        id integer primary key autoincrement,
+        player_id text not null references players(id),
+        status text not null check (status in ('pending', 'approved', 'rejected')),
+        applied_at integer not null,
+        reviewed_at integer,
+        review_note text not null default '',
+        reviewer_actor text check (reviewer_actor in ('token', 'key', 'cli')),
+        reviewer_session_id integer references operator_sessions(id),
+        reviewer_role text not null default ''
+      )`.execute(db);
+      await sql`create unique index merchant_applications_pending on merchant_applications(player_id)
+        where status = 'pending'`.execute(db);
+      await sql`create index merchant_applications_player on merchant_applications(player_id, id)`.execute(
+        db,
+      );
+      await sql`create table merchant_proofs (
+        application_id integer not null references merchant_applications(id),
+        position integer not null check (position between 1 and 3),
+        mime text not null check (mime in ('image/jpeg', 'image/png', 'image/webp')),
+        data blob not null,
+        bytes integer not null check (bytes > 0),
+        primary key (application_id, position)
+      )`.execute(db);
+    },
+  },
 ];
 
 export async function runMigrations(

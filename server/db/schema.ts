@@ -321,6 +321,47 @@ export type GiftTable = {
 
 export type GiftRow = Selectable<GiftTable>;
 
+export type CommissionPayoutTable = {
+  id: Generated<number>;
+  player_id: string;
+  kind: 'claim' | 'settle';
+  amount: number;
+  settled_before: number;
+  direct_points: number;
+  team_points: Generated<number>;
+  rate: number;
+  actor: 'token' | 'key' | 'cli' | null;
+  session_id: number | null;
+  role: Generated<string>;
+  created_at: number;
+};
+
+export type CommissionPayoutRow = Selectable<CommissionPayoutTable>;
+
+export type MerchantApplicationStatus = 'pending' | 'approved' | 'rejected';
+
+export type MerchantApplicationTable = {
+  id: Generated<number>;
+  player_id: string;
+  status: MerchantApplicationStatus;
+  applied_at: number;
+  reviewed_at: number | null;
+  review_note: Generated<string>;
+  reviewer_actor: 'token' | 'key' | 'cli' | null;
+  reviewer_session_id: number | null;
+  reviewer_role: Generated<string>;
+};
+
+export type MerchantApplicationRecord = Selectable<MerchantApplicationTable>;
+
+export type MerchantProofTable = {
+  application_id: number;
+  position: number;
+  mime: 'image/jpeg' | 'image/png' | 'image/webp';
+  data: Buffer;
+  bytes: number;
+};
+
 export type Database = {
   settings_records: SettingsRecordTable;
   schema_migrations: SchemaMigrationTable;
@@ -345,4 +386,7 @@ export type Database = {
   gifts: GiftTable;
   chat_images: ChatImageTable;
   balance_adjustments: BalanceAdjustmentTable;
+  commission_payouts: CommissionPayoutTable;
+  merchant_applications: MerchantApplicationTable;
+  merchant_proofs: MerchantProofTable;
 };
