@@ -489,6 +489,29 @@ export const MIGRATIONS: Migration[] = [
       )`.execute(db);
     },
   },
+  {
+    version: 10,
+    name: 'layout editor images',
+    up: async (db) => {
+      // Each picture of the published layouts and drafts, once, under the SHA-256 of its bytes.
+      await sql`create table ui_assets (
+        id text primary key check (length(id) = 64),
+        mime text not null check (mime in ('image/jpeg', 'image/png', 'image/webp')),
+        data blob not null,
+        bytes integer not null check (bytes > 0),
+        width integer not null check (width > 0),
+        height integer not null check (height > 0),
+        created_at integer not null
+      )`.execute(db);
+      // The editor's asset ids and the picture each was first given; an id never changes picture,
+      // so a layout kept without its image map (a version, a draft) finds its pictures again.
+      await sql`create table ui_asset_ids (
+        asset_id text primary key,
+        image_id text not null references ui_assets(id),
+        created_at integer not null
+      )`.execute(db);
+    },
+  },
 ];
 
 export async function runMigrations(

@@ -362,6 +362,22 @@ export type MerchantProofTable = {
   bytes: number;
 };
 
+export type UiAssetTable = {
+  id: string;
+  mime: 'image/jpeg' | 'image/png' | 'image/webp';
+  data: Buffer;
+  bytes: number;
+  width: number;
+  height: number;
+  created_at: number;
+};
+
+export type UiAssetIdTable = {
+  asset_id: string;
+  image_id: string;
+  created_at: number;
+};
+
 export type Database = {
   settings_records: SettingsRecordTable;
   schema_migrations: SchemaMigrationTable;
@@ -389,4 +405,6 @@ export type Database = {
   commission_payouts: CommissionPayoutTable;
   merchant_applications: MerchantApplicationTable;
   merchant_proofs: MerchantProofTable;
+  ui_assets: UiAssetTable;
+  ui_asset_ids: UiAssetIdTable;
 };
