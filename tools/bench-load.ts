@@ -25,19 +25,35 @@ export type LoopJob = {
 /** Each player spins, collects what a spin won, and spins again, until the time is up. */
 export type GameJob = { kind: 'game'; port: number; players: BenchPlayer[]; seconds: number };
 
+/** One of a page's timers: what it sends and how often. */
+export type IdlePoll = {
+  label: string;
+  everyMs: number;
+  method: 'GET' | 'POST';
+  path: string;
+  /** The body carries the player's id and token. */
+  credentials?: boolean;
+  /** The address ends in `?_=<ms>`, as the page's own cache-busting reads do. */
+  bust?: boolean;
+  /** Sent again with the entity tag of the last reply, as the browser's cache does. */
+  revalidate?: boolean;
+};
+
 /**
- * Logged-in pages left open: each player on his own keep-alive connection sends the session check
- * and the odds read at the page's intervals, starting at a random point of each interval. Times of
- * the first `warmSeconds` are not kept (connections opening, first odds replies).
+ * Logged-in pages left open: each player on his own keep-alive connection sends the page's polls
+ * at their intervals. The pages open one after another over `rampSeconds`, as a crowd arrives (ten
+ * thousand connections asked for in one second overflow any listen queue and measure the kernel's
+ * retries instead), each timer starting at a random point of its interval. Times of the first
+ * `warmSeconds` are not kept.
  */
 export type IdleJob = {
   kind: 'idle';
   port: number;
   players: BenchPlayer[];
   seconds: number;
+  rampSeconds: number;
   warmSeconds: number;
-  sessionEveryMs: number;
-  oddsEveryMs: number;
+  polls: IdlePoll[];
 };
 
 export type LoadJob = LoopJob | GameJob | IdleJob;
@@ -103,9 +119,13 @@ function makeRecorder() {
     try {
       const reply = await send(agent, port, spec);
       const ms = performance.now() - started;
-      if (reply.status === 304) state.notModified += 1;
-      else if (reply.body.ok !== true) throw new Error(`${spec.path}: ${reply.status} ${reply.body.message}`);
-      if (keep) record(label, ms);
+      if (reply.status !== 304 && reply.body.ok !== true) {
+        throw new Error(`${spec.path}: ${reply.status} ${reply.body.message}`);
+      }
+      if (keep) {
+        record(label, ms);
+        if (reply.status === 304) state.notModified += 1;
+      }
       return reply;
     } catch (error) {
       state.failures += 1;
@@ -196,10 +216,10 @@ async function runIdle(job: IdleJob, recorder: ReturnType<typeof makeRecorder>):
   const started = performance.now();
   const keepFrom = started + job.warmSeconds * 1000;
   const deadline = keepFrom + job.seconds * 1000;
-  // Each timer runs on the page's fixed interval from a random first turn, as tabs opened at
-  // random moments do; a turn whose reply is still out is skipped, like the page's own checks.
-  const every = async (everyMs: number, turn: () => Promise<unknown>) => {
-    let due = started + Math.random() * everyMs;
+  // Each timer runs on its fixed interval from a random first turn, as tabs opened at random
+  // moments do; a turn whose reply is still out is skipped, like the page's own timers.
+  const every = async (opened: number, everyMs: number, turn: () => Promise<unknown>) => {
+    let due = opened + Math.random() * everyMs;
     while (due < deadline) {
       await sleep(due - performance.now());
       await turn();
@@ -208,26 +228,30 @@ async function runIdle(job: IdleJob, recorder: ReturnType<typeof makeRecorder>):
     }
   };
   await Promise.all(
-    job.players.map(async (who) => {
+    job.players.map(async (who, index) => {
+      const opened = started + (job.rampSeconds * 1000 * index) / job.players.length;
       // One tab, one keep-alive connection, like a browser holding its connection to the origin.
       const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-      const session: RequestSpec = {
-        method: 'POST',
-        path: '/api/auth/session',
-        body: { userId: who.id, token: who.token },
-      };
-      let etag = '';
-      const odds = async () => {
-        const spec: RequestSpec = { method: 'GET', path: '/api/control-settings' };
-        // The browser's cache revalidates with the entity tag of the reply it holds.
-        if (etag) spec.headers = { 'if-none-match': etag };
-        const keep = performance.now() >= keepFrom;
-        const reply = await recorder.timed('odds', agent, job.port, spec, keep);
-        const tag = reply?.headers.etag;
-        if (typeof tag === 'string') etag = tag;
-      };
-      const check = () => recorder.timed('session', agent, job.port, session, performance.now() >= keepFrom);
-      await Promise.all([every(job.sessionEveryMs, check), every(job.oddsEveryMs, odds)]);
+      const timers = job.polls.map((poll) => {
+        let etag = '';
+        const spec: RequestSpec = { method: poll.method, path: poll.path };
+        if (poll.credentials) spec.body = { userId: who.id, token: who.token };
+        const turn = async () => {
+          if (poll.bust) spec.path = `${poll.path}?_=${Date.now()}`;
+          if (poll.revalidate && etag) spec.headers = { 'if-none-match': etag };
+          const reply = await recorder.timed(
+            poll.label,
+            agent,
+            job.port,
+            spec,
+            performance.now() >= keepFrom,
+          );
+          const tag = reply?.headers.etag;
+          if (poll.revalidate && typeof tag === 'string') etag = tag;
+        };
+        return every(opened, poll.everyMs, turn);
+      });
+      await Promise.all(timers);
       agent.destroy();
     }),
   );

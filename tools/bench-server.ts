@@ -66,3 +66,40 @@ export async function stopProcess(child: ChildProcess | undefined): Promise<void
   child.kill('SIGTERM');
   await stopped;
 }
+
+// Busy and total time of each core from /proc/stat, by core number.
+function coreTimes(): Map<number, { busy: number; total: number }> {
+  const times = new Map<number, { busy: number; total: number }>();
+  try {
+    for (const line of readFileSync('/proc/stat', 'utf8').split('\n')) {
+      const [name, ...fields] = line.split(/\s+/);
+      if (!name?.startsWith('cpu') || name === 'cpu') continue;
+      const values = fields.map(Number);
+      const total = values.reduce((a, b) => a + (Number.isFinite(b) ? b : 0), 0);
+      // idle and iowait
+      const idle = (values[3] ?? 0) + (values[4] ?? 0);
+      times.set(Number(name.slice(3)), { busy: total - idle, total });
+    }
+  } catch {
+    // Not Linux: no choice to make.
+  }
+  return times;
+}
+
+/** The core that was least busy over the next `ms` (others share this machine); 0 off Linux. */
+export async function quietestCore(ms = 1000): Promise<number> {
+  const before = coreTimes();
+  await new Promise((done) => setTimeout(done, ms));
+  let best = 0;
+  let bestLoad = Number.POSITIVE_INFINITY;
+  for (const [core, after] of coreTimes()) {
+    const start = before.get(core);
+    if (!start || after.total === start.total) continue;
+    const load = (after.busy - start.busy) / (after.total - start.total);
+    if (load < bestLoad) {
+      best = core;
+      bestLoad = load;
+    }
+  }
+  return best;
+}

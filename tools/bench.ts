@@ -9,8 +9,15 @@ import { pendingMismatches } from '../server/game/rounds';
 import { makeTempDir } from '../server/testing';
 import { createPlayer } from '../server/users/players';
 import { measureLampFrameTiming } from './bench-lamp';
-import type { BenchPlayer, LoadJob, LoadResult, RequestSpec } from './bench-load';
-import { HAS_TASKSET, processCpuMs, spawnPinned, stopProcess, waitForLine } from './bench-server';
+import type { BenchPlayer, IdlePoll, LoadJob, LoadResult, RequestSpec } from './bench-load';
+import {
+  HAS_TASKSET,
+  processCpuMs,
+  quietestCore,
+  spawnPinned,
+  stopProcess,
+  waitForLine,
+} from './bench-server';
 import { type LatencySummary, summarizeLatencies } from './stats';
 
 // Server speed figures. Not a test: it starts the real server (server/main.ts) as a child process
@@ -43,17 +50,34 @@ const SECONDS = argument('--seconds', 4);
 const IDLE_LEVELS = listArgument('--idle', [5000, 10000]);
 const IDLE_SECONDS = argument('--idle-seconds', 20);
 const WORKERS = argument('--workers', Math.max(1, Math.min(6, CORES - 1)));
-const SERVER_CORE = Math.min(CORES - 1, argument('--core', CORES - 1));
-const LOAD_CORES = CORES > 1 ? cpuList(SERVER_CORE) : '0';
+// The server's core: --core, or the one least busy just before the run.
+const CORE_ARGUMENT = process.argv.includes('--core') ? Math.min(CORES - 1, argument('--core', 0)) : null;
 const LAMP = !process.argv.includes('--no-lamp');
 // Without taskset, or with --no-pin, every process runs where the system puts it.
 const PINNED = HAS_TASKSET && !process.argv.includes('--no-pin');
 const CREDIT = 1_000_000;
 
-// The page's polling of a logged-in tab: the session check every 5 s and the odds every 3 s. The
-// page sends nothing else while it stands idle.
-const SESSION_EVERY_MS = 5000;
-const ODDS_EVERY_MS = 3000;
+// What a logged-in page left open sends, at its own intervals (player/core/session.ts,
+// player/game/odds.ts, player/core/settings-sync.ts, player/core/gift-notices.ts). The page has no
+// message poll yet.
+const IDLE_POLLS: IdlePoll[] = [
+  { label: 'session', everyMs: 5000, method: 'POST', path: '/api/auth/session', credentials: true },
+  { label: 'odds', everyMs: 3000, method: 'GET', path: '/api/control-settings', revalidate: true },
+  {
+    label: 'settings version',
+    everyMs: 3000,
+    method: 'GET',
+    path: '/api/admin-settings/version',
+    bust: true,
+  },
+  {
+    label: 'gift notices',
+    everyMs: 1000,
+    method: 'POST',
+    path: '/api/wallet/gift-notices',
+    credentials: true,
+  },
+];
 
 // Targets, printed beside the figures.
 const TARGET_ACTIONS_PER_SECOND = 2500;
@@ -99,10 +123,10 @@ async function seedPlayers(dataDir: string): Promise<Seeded> {
   return { players, idle, codes: cards.map((card) => card.code) };
 }
 
-async function startServers(dataDir: string) {
+async function startServers(dataDir: string, core: string | null) {
   const env = { ...process.env, QV_DATA_DIR: dataDir, QV_PORT: '0', QV_HOST: '127.0.0.1' };
-  const server = spawnPinned('server/main.ts', PINNED ? String(SERVER_CORE) : null, { env });
-  const bare = spawnPinned('tools/bench-bare.ts', PINNED ? String(SERVER_CORE) : null);
+  const server = spawnPinned('server/main.ts', core, { env });
+  const bare = spawnPinned('tools/bench-bare.ts', core);
   const [serverLine, bareLine] = await Promise.all([
     waitForLine(server, /Quorvel is running: http:\/\/127\.0\.0\.1:(\d+)\//),
     waitForLine(bare, /bench yardsticks: fastify (\d+) http (\d+)/),
@@ -118,8 +142,8 @@ async function startServers(dataDir: string) {
 
 type Worker = { child: ChildProcess; run: (job: LoadJob) => Promise<LoadResult> };
 
-function startWorker(): Worker {
-  const child = spawnPinned('tools/bench-load.ts', PINNED ? LOAD_CORES : null, { ipc: true });
+function startWorker(cores: string | null): Worker {
+  const child = spawnPinned('tools/bench-load.ts', cores, { ipc: true });
   let waiting: { done: (r: LoadResult) => void; fail: (e: Error) => void } | null = null;
   child.on('message', (message: { result?: LoadResult; error?: string }) => {
     const current = waiting;
@@ -252,15 +276,17 @@ async function idlePhase(
   pid: number | undefined,
   players: BenchPlayer[],
 ) {
-  const warmSeconds = Math.ceil(Math.max(SESSION_EVERY_MS, ODDS_EVERY_MS) / 1000) + 1;
+  // A thousand pages open each second, then every timer has had its first turn.
+  const rampSeconds = Math.ceil(players.length / 1000);
+  const warmSeconds = rampSeconds + Math.ceil(Math.max(...IDLE_POLLS.map((poll) => poll.everyMs)) / 1000) + 1;
   const jobs: LoadJob[] = share(players, WORKERS).map((part) => ({
     kind: 'idle',
     port,
     players: part,
     seconds: IDLE_SECONDS,
+    rampSeconds,
     warmSeconds,
-    sessionEveryMs: SESSION_EVERY_MS,
-    oddsEveryMs: ODDS_EVERY_MS,
+    polls: IDLE_POLLS,
   }));
   return runPhase(label, workers, jobs, pid, warmSeconds * 1000);
 }
@@ -308,14 +334,19 @@ async function main(): Promise<void> {
   const children: ChildProcess[] = [];
   try {
     const seeded = await seedPlayers(temp.dir);
-    const { server, bare, port, fastifyPort, httpPort } = await startServers(temp.dir);
+    const serverCore = CORE_ARGUMENT ?? (await quietestCore());
+    const loadCores = CORES > 1 ? cpuList(serverCore) : '0';
+    const { server, bare, port, fastifyPort, httpPort } = await startServers(
+      temp.dir,
+      PINNED ? String(serverCore) : null,
+    );
     children.push(server, bare);
     await Promise.all(
       seeded.players.map((who, i) =>
         post(port, '/api/cards/redeem', { userId: who.id, token: who.token, code: seeded.codes[i] }),
       ),
     );
-    const workers = Array.from({ length: WORKERS }, startWorker);
+    const workers = Array.from({ length: WORKERS }, () => startWorker(PINNED ? loadCores : null));
     children.push(...workers.map((w) => w.child));
 
     const get = (path: string, headers?: Record<string, string>): RequestSpec => ({
@@ -364,9 +395,10 @@ async function main(): Promise<void> {
     await stopProcess(server);
     const ledger = await ledgerCheck(temp.dir);
 
-    const pinned = PINNED ? `pinned to core ${SERVER_CORE}` : 'not pinned';
+    const chosen = CORE_ARGUMENT === null ? ' (the least busy one at the start)' : '';
+    const pinned = PINNED ? `pinned to core ${serverCore}${chosen}` : 'not pinned';
     console.log(
-      `Server bench: the server ${pinned}; ${WORKERS} load processes${PINNED ? ` on cores ${LOAD_CORES}` : ''}, keep-alive, loopback; ` +
+      `Server bench: the server ${pinned}; ${WORKERS} load processes${PINNED ? ` on the other cores` : ''}, keep-alive, loopback; ` +
         `${CONNECTIONS} concurrent clients; ${SECONDS} s per figure`,
     );
     for (const phase of phases) console.log(row(phase));
@@ -379,7 +411,14 @@ async function main(): Promise<void> {
     console.log(row(game));
     console.log(`  ${row(split('spin'))}`);
     console.log(`  ${row(split('collect'))}`);
-    for (const phase of idle) console.log(row(phase));
+    for (const phase of idle) {
+      console.log(row(phase));
+      const polls = Object.entries(phase.times).map(([label, times]) => {
+        const latency = summarizeLatencies(times);
+        return `${label} ${(times.length / IDLE_SECONDS).toFixed(0)}/s p99 ${ms(latency.p99)}`;
+      });
+      console.log(`    ${polls.join('; ')}`);
+    }
 
     const ratio =
       game.cpuPerRequest !== null && warmup.cpuPerRequest ? game.cpuPerRequest / warmup.cpuPerRequest : null;
@@ -403,10 +442,10 @@ async function main(): Promise<void> {
           verdict(last.latency.p99 < TARGET_P99_MS && last.failures === 0 && PINNED),
       );
     }
+    const polls = IDLE_POLLS.map((poll) => `${poll.method} ${poll.path} every ${poll.everyMs / 1000} s`);
     console.log(
-      `Idle pages: a session check every ${SESSION_EVERY_MS / 1000} s and an odds read every ${ODDS_EVERY_MS / 1000} s ` +
-        `(revalidated with the entity tag of the last reply when the server sends one), one keep-alive ` +
-        `connection per page; ${IDLE_SECONDS} s measured after the first turns`,
+      `Idle pages: ${polls.join(', ')} (the odds revalidated with the entity tag of the last reply, as ` +
+        `the browser does); one keep-alive connection per page; ${IDLE_SECONDS} s measured after the first turns`,
     );
     if (lamp) console.log(lamp);
     else if (LAMP) console.log('lamp timing: measured by the page once it exists');

@@ -6,11 +6,11 @@ import type { Store } from '../users/players';
 // Last-seen times of sessions, kept in memory and written in the background: the session check
 // runs every few seconds per tab, and a commit of its own for each touch would put a disk flush on
 // the event loop per session per minute. Every few seconds the times noted since the last write go
-// to the database together, a hundred per transaction, so that no write holds the event loop for
-// long; at shutdown the rest go. A time only ever moves forward, so a write that comes late never
-// undoes a newer one.
+// to the database together, up to five hundred per transaction (a few milliseconds of work, one
+// commit); at shutdown the rest go. A time only ever moves forward, so a write that comes late
+// never undoes a newer one.
 export const LAST_SEEN_WRITE_MS = 5000;
-const WRITE_CHUNK = 100;
+const WRITE_CHUNK = 500;
 
 type Pending = {
   noted: Map<number, number>;
