@@ -99,3 +99,17 @@ export const MERCHANT_REVIEW_NOTE_MAX = 200;
 export type MerchantApplyReply = {
   user: UserSummary & { merchantStatus: 'pending'; merchantAppliedAt: number };
 };
+
+/** The operators' texts for the codes of these endpoints. */
+export const COMMISSION_ERROR_MESSAGES: Readonly<Record<string, string>> = {
+  NO_PENDING_COMMISSION: '没有待结佣金',
+  COMMISSION_BUSY: '佣金正在结算，请稍后重试',
+  APPLICATION_NOT_FOUND: '该用户没有代充申请',
+  ALREADY_REVIEWED: '该记录已经审核过了',
+  REVIEW_NOTE_REQUIRED: '请输入驳回理由',
+  BAD_REVIEW: '审核结果不正确',
+  BAD_REVIEW_NOTE: '驳回理由太长或格式不正确',
+  BAD_MERCHANT_RECORD: '商家记录类型不正确',
+  COMMISSION_TIERS_OVERLAP: '佣金档位区间重叠',
+  BAD_COMMISSION_TIERS: '佣金档位格式不正确',
+};

@@ -16,6 +16,8 @@ export const LEDGER_KINDS: Readonly<Record<string, LedgerKindInfo>> = {
   'popup.gift': { label: '弹窗赠送', type: 'popup_gift' },
   'withdraw.debit': { label: '提现申请', type: 'withdraw' },
   'withdraw.refund': { label: '拒绝返还', type: 'withdraw_refund' },
+  'commission.claim': { label: '佣金领取', type: 'commission_claim' },
+  'commission.settle': { label: '佣金结算', type: 'commission_settle' },
 };
 
 // A kind of a family not listed above (a new road added later) still reads in Chinese.
@@ -41,6 +43,7 @@ export const LEDGER_FILTERS: readonly { value: string; label: string }[] = [
   { value: 'gift', label: '金币赠送' },
   { value: 'popup', label: '弹窗赠送' },
   { value: 'withdraw', label: '提现' },
+  { value: 'commission', label: '佣金' },
 ];
 
 export function ledgerKindLabel(kind: string): string {

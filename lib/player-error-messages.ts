@@ -55,6 +55,14 @@ export const FRONTEND_ERROR_MESSAGES: Readonly<Record<string, string>> = {
   BAD_MESSAGE: '消息格式不正确',
   BAD_IMAGE: '图片格式不正确，请换一张图片',
   IMAGE_TOO_LARGE: '图片太大，请换一张小一些的图片',
+  BODY_TOO_LARGE: '提交的内容过大，请压缩图片后重试',
+  ALREADY_MERCHANT: '您已是认证商家，无需再次申请',
+  MERCHANT_PROOFS_REQUIRED: '请至少上传1张钱包资料截图',
+  TOO_MANY_MERCHANT_PROOFS: '最多上传3张钱包截图',
+  COMMISSION_BUSY: '佣金正在结算，请稍后再试',
+  BAD_CONTACT: '联系方式太长或格式不正确',
+  BAD_MERCHANT_QR: '收款码图片格式不正确，请换一张图片',
+  BAD_MERCHANT_PROFILE: '商家资料格式不正确',
 };
 
 // Failures the player client makes itself, without a server reply.

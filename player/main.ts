@@ -58,6 +58,7 @@ import { installSoundEngine } from './game/sound';
 import { chooseUiSettingsKey } from './game/ui-settings';
 import { registerChargePanel, setChargePanelHooks } from './panels/charge';
 import { registerGiftPanel } from './panels/gift-card';
+import { registerCommissionPanels } from './panels/merchant-centre';
 import { registerMessagePanel, selectSupportContact, updateMessageKeyboardOffset } from './panels/messages';
 import { registerMinePanel } from './panels/mine';
 import { setRoundLogLoader } from './panels/records';
@@ -128,6 +129,7 @@ function startPlayerClient(): void {
   registerGiftPanel();
   registerMinePanel();
   registerMessagePanel();
+  registerCommissionPanels();
   setChargePanelHooks({ selectSupportThread: selectSupportContact });
   setRoundLogLoader(loadCurrentUserLogs);
   // 17. Show 0 on the lucky number display.

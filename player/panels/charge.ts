@@ -8,10 +8,11 @@ import { adminSettings } from '../core/admin-settings';
 import { authenticatedRequest, cardApi } from '../core/api';
 import { copyText, readClipboardText } from '../core/clipboard';
 import { userErrorMessage } from '../core/errors';
-import { closeMainDialog, mainDialogShows, openPanel, PLACEHOLDER_TEXT, registerPanel } from '../core/panels';
+import { closeMainDialog, mainDialogShows, openPanel, registerPanel } from '../core/panels';
 import { asRecord, escapeHtml, storeQuietly, toPoints } from '../core/storage';
 import { toastMsg } from '../core/toast';
 import { CARD_FAILED_TEXT, normalizeCardCode, redeemCardCode } from './charge-cards';
+import { openMerchantApplyModal } from './merchant-apply';
 import { addMoneySource } from './money-sources';
 
 export const CHARGE_FOCUS_DELAY_MS = 80;
@@ -39,7 +40,7 @@ export type ChargePanelHooks = {
 };
 
 const DEFAULT_HOOKS: ChargePanelHooks = {
-  openMerchantApplication: () => toastMsg(PLACEHOLDER_TEXT),
+  openMerchantApplication: openMerchantApplyModal,
   selectSupportThread() {},
 };
 
