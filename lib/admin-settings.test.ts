@@ -49,9 +49,10 @@ describe('the settings record helpers', () => {
   });
 
   it('keep a local copy without the layout images and with 8 history entries', () => {
+    const served = `/api/ui-assets/${'ab'.repeat(32)}`;
     const bundle = {
       activeProfile: 'r20',
-      assets: { a1: 'data:image/png;base64,AAAA' },
+      assets: { a1: 'data:image/png;base64,AAAA', a2: served, a3: '/api/ui-assets/../x' },
       profiles: { r20: { assets: { b: 'x' }, tiles: { 1: {} } } },
     };
     const record: AdminSettings = {
@@ -61,9 +62,10 @@ describe('the settings record helpers', () => {
       uiVersionHistory: Array.from({ length: 12 }, (_, i) => ({ id: `UIV${i}`, settings: bundle })),
     };
     const copy = compactAdminSettingsForLocal(record);
+    // The server's image addresses are no image data: they stay, and a reload shows them at once.
     expect(copy.uiSettings).toEqual({
       activeProfile: 'r20',
-      assets: {},
+      assets: { a2: served },
       profiles: { r20: { assets: {}, tiles: { 1: {} } } },
     });
     expect(copy.uiDraftSettings).toEqual({ assets: {}, tiles: {} });
@@ -71,7 +73,7 @@ describe('the settings record helpers', () => {
     expect(copy.uiVersionHistory?.[7]).toEqual({ id: 'UIV7', settings: copy.uiSettings });
     expect(copy.homePopup?.image).toBe('data:image/png;base64,BBBB');
     // The record itself is left as it was.
-    expect(record.uiSettings?.assets).toEqual({ a1: 'data:image/png;base64,AAAA' });
+    expect(record.uiSettings?.assets).toMatchObject({ a1: 'data:image/png;base64,AAAA' });
     expect(compactAdminSettingsForLocal(undefined)).toEqual({});
   });
 });

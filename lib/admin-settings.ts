@@ -1,3 +1,5 @@
+import { withoutUiImageData } from './ui-layout';
+
 // The operators' settings record: one record on the server, read whole by the console and as a
 // public projection by the player pages (GET /api/admin-settings), saved whole by the console
 // (POST /api/admin-settings) with the `updatedAt` it was loaded from.
@@ -117,32 +119,25 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-// Empties every `assets` map of a layout bundle, its profiles' included, at any depth.
-function withoutAssets(value: unknown): unknown {
-  if (!isPlainObject(value)) return value;
-  const copy: Record<string, unknown> = {};
-  for (const [key, inner] of Object.entries(value)) {
-    copy[key] = key === 'assets' && isPlainObject(inner) ? {} : withoutAssets(inner);
-  }
-  return copy;
-}
-
 const LOCAL_HISTORY_MAX = 8;
 
 /**
- * The copy a page keeps in browser storage: the layout bundles without their image data and the
- * version history cut to 8 entries; the argument is not changed.
+ * The copy a page keeps in browser storage: the layout bundles without their image data (the
+ * server's image addresses stay) and the version history cut to 8 entries; the argument is not
+ * changed.
  */
 export function compactAdminSettingsForLocal(settings: AdminSettings | undefined): AdminSettings {
   const copy: AdminSettings = { ...(settings ?? {}) };
-  if (copy.uiSettings) copy.uiSettings = withoutAssets(copy.uiSettings) as Record<string, unknown>;
+  if (copy.uiSettings) copy.uiSettings = withoutUiImageData(copy.uiSettings) as Record<string, unknown>;
   if (copy.uiDraftSettings) {
-    copy.uiDraftSettings = withoutAssets(copy.uiDraftSettings) as Record<string, unknown>;
+    copy.uiDraftSettings = withoutUiImageData(copy.uiDraftSettings) as Record<string, unknown>;
   }
   if (Array.isArray(copy.uiVersionHistory)) {
     copy.uiVersionHistory = copy.uiVersionHistory
       .slice(0, LOCAL_HISTORY_MAX)
-      .map((entry) => (isPlainObject(entry) ? { ...entry, settings: withoutAssets(entry.settings) } : entry));
+      .map((entry) =>
+        isPlainObject(entry) ? { ...entry, settings: withoutUiImageData(entry.settings) } : entry,
+      );
   }
   return copy;
 }

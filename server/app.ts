@@ -22,6 +22,7 @@ import type { Secrets } from './secrets';
 import { registerSecurityHeaders } from './security-headers';
 import type { Settings } from './settings';
 import { registerStaticFiles, sendNotFoundPage } from './static';
+import { uiAssetRoutes } from './ui-assets/routes';
 import { userRoutes } from './users/routes';
 import { walletRoutes } from './wallet/routes';
 import { withdrawalRoutes } from './withdrawals/routes';
@@ -132,6 +133,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(downloadRoutes);
   await app.register(adminRoutes);
   await app.register(adminSettingsRoutes);
+  await app.register(uiAssetRoutes);
 
   await registerStaticFiles(app, settings);
   return app;

@@ -14,6 +14,7 @@ import {
 import { stripControlCharacters } from '../../lib/plain-text';
 import { safeImageUrl } from '../../lib/safe-url';
 import { apiError } from '../errors';
+import { readUiLayout, readUiTime, readUiVersionHistory } from '../ui-assets/layout-fields';
 import { readCommissionTiers, readTiersTime } from './commission-tiers';
 
 // The fields of the settings record: which area edits each, and how a posted value is read. A
@@ -149,9 +150,9 @@ export const SETTINGS_FIELDS: Readonly<Record<AdminSettingsField, FieldRule>> = 
   promoTasksUpdatedAt: { area: 'merchant' },
   promoPosterTemplate: { area: 'merchant' },
   // The layout editor: the published layout and its history; the drafts below.
-  uiSettings: { area: 'settings.ui' },
-  uiSettingsUpdatedAt: { area: 'settings.ui' },
-  uiVersionHistory: { area: 'settings.ui' },
+  uiSettings: { area: 'settings.ui', read: (value) => readUiLayout(value) },
+  uiSettingsUpdatedAt: { area: 'settings.ui', read: readUiTime('uiSettingsUpdatedAt') },
+  uiVersionHistory: { area: 'settings.ui', read: readUiVersionHistory, empty: [] },
   uiDraftSettings: { area: 'settings.ui' },
   uiDraftProfile: { area: 'settings.ui' },
   uiDraftUpdatedAt: { area: 'settings.ui' },

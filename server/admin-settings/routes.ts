@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { normalizeCommissionTiers } from '../../lib/commission';
 import { hasOperatorCredential, operatorRoute, requireOperatorFor } from '../admin/access';
 import { bodyOf, JSON_OBJECT_BODY } from '../auth/input';
+import { resolveSettingsLayouts } from '../ui-assets/layouts';
 import { changeControlSettings } from './control';
 import { claimHomePopup } from './popup-claim';
 import { loadAdminSettings, loadSettingsVersion, publicAdminSettings, saveAdminSettings } from './record';
@@ -50,7 +51,9 @@ export async function adminSettingsRoutes(app: FastifyInstance): Promise<void> {
     app,
     'POST /api/admin-settings',
     async (request, operator) => {
-      const { settings, version } = await saveAdminSettings(db, operator, bodyOf(request), now());
+      // The layout's new pictures are checked and stored first, outside the save's transaction.
+      const body = await resolveSettingsLayouts(app.ctx, operator, bodyOf(request));
+      const { settings, version } = await saveAdminSettings(db, operator, body, now());
       return { settings, version };
     },
     { ...options, bodyLimit: SETTINGS_BODY_LIMIT },

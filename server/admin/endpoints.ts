@@ -19,6 +19,9 @@ export const OPERATOR_ENDPOINTS = {
   // Each field also needs its own area (see the field table of the settings record).
   'POST /api/admin-settings': ['settings', 'merchant', 'settings.ui'],
   'POST /api/control-settings': ['control'],
+  // The layout editor's draft (the settings view "ui").
+  'GET /api/admin-settings/ui-draft': ['settings.ui'],
+  'POST /api/admin-settings/ui-draft-layout': ['settings.ui'],
   // Withdrawals. The list, the delete and the QR image also serve a player his own records.
   'GET /api/withdrawals': ['finance', 'review'],
   'POST /api/withdrawals/review': ['finance', 'review'],
