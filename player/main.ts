@@ -29,6 +29,8 @@ import { takeElementReferences } from './core/state';
 import { loadStateFromStorage } from './core/state-load';
 import { installStorageChangeHandler } from './core/storage-events';
 import { fitAndroidAppShell, installCanvasFitting, installModalReframing } from './core/viewport';
+import { checkWithdrawRejectNotices, installWithdrawNoticeListeners } from './core/withdraw-notices';
+import { dropWithdrawalCache } from './core/withdraw-records';
 import { setupWorkingAdjustments } from './game/adjustments';
 import { stopAuto } from './game/auto';
 import { buildBets } from './game/bet-buttons';
@@ -62,6 +64,8 @@ import { registerCommissionPanels } from './panels/merchant-centre';
 import { registerMessagePanel, selectSupportContact, updateMessageKeyboardOffset } from './panels/messages';
 import { registerMinePanel } from './panels/mine';
 import { setRoundLogLoader } from './panels/records';
+import { registerWithdrawPanel } from './panels/withdraw';
+import { syncWithdrawAccountsFromServer } from './panels/withdraw-accounts';
 
 function startPlayerClient(): void {
   // 1. The mode flags were read once when the flags module loaded; set the mode classes.
@@ -85,13 +89,15 @@ function startPlayerClient(): void {
   //    player's round log) and the settings' receivers: the channel's `settings`, `user-updated`,
   //    `balance` and `clear-logs`, the stored settings copy, balance and player tables. GAP (layout
   //    applier): `ui-settings`, the cross-frame handler, `qv_ui_settings` and `qv_ui_settings_sync`;
-  //    re-apply the layout 180 ms after the last resize. GAP (withdrawals): `withdraw-methods`,
-  //    `withdraw-rejected`, `qv_withdraw_methods`, `qv_withdraw_notices`. The messages'
-  //    `message-updated` and `qv_messages`; follow the visual viewport for the keyboard offset.
+  //    re-apply the layout 180 ms after the last resize. The withdrawals' `withdraw-rejected` and
+  //    `qv_withdraw_notices` (the withdraw panel takes `withdraw-methods` and `qv_withdraw_methods`
+  //    when it registers). The messages' `message-updated` and `qv_messages`; follow the visual
+  //    viewport for the keyboard offset.
   openAdminChannel();
   installStorageChangeHandler();
   installLiveStateListeners();
   installSettingsListeners();
+  installWithdrawNoticeListeners();
   installMessageListeners();
   window.visualViewport?.addEventListener('resize', updateMessageKeyboardOffset);
   window.visualViewport?.addEventListener('scroll', updateMessageKeyboardOffset);
@@ -130,6 +136,7 @@ function startPlayerClient(): void {
   registerMinePanel();
   registerMessagePanel();
   registerCommissionPanels();
+  registerWithdrawPanel();
   setChargePanelHooks({ selectSupportThread: selectSupportContact });
   setRoundLogLoader(loadCurrentUserLogs);
   // 17. Show 0 on the lucky number display.
@@ -148,6 +155,8 @@ function startPlayerClient(): void {
     maybeShowHomePopup,
     pollMessages: () => pollMessageNotifications(),
     accountDisabled: () => endDisabledLogin(true),
+    dropAccountCaches: dropWithdrawalCache,
+    syncWithdrawAccountsFromServer,
   });
   setSessionResumer(resumeCachedAuthSession);
   resumeCachedAuthSession();
@@ -173,11 +182,12 @@ function startPlayerClient(): void {
   });
   // 26. The control settings: their channel message, online their 3000 ms refresh. Online the
   //     session check every 5000 ms, the gift-notice poll every 1000 ms, the message poll once now
-  //     and every 2000 ms. GAP (online timers): apply the stored withdrawal rejection notices once.
+  //     and every 2000 ms; the stored withdrawal rejection notices once.
   installControlSettingsSync();
   startSessionCheckTimer();
   startGiftNoticeTimer();
   startMessagePollTimer();
+  if (!flags.offlineAppMode) checkWithdrawRejectNotices();
   // 27. Bind the close button of the offline reward overlay; the round flow plays offline rounds,
   //     shows the reward and stores the offline balance through offline play.
   bindOfflineReward();
