@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EMPTY_POPUP } from '../server/admin-settings/fields';
 import {
   baseUrl,
   closeBrowser,
@@ -37,17 +38,6 @@ afterAll(async () => {
   }
   await closeBrowser();
 });
-
-const EMPTY_POPUP = {
-  enabled: false,
-  audienceNew: true,
-  audienceExisting: true,
-  text: '',
-  image: '',
-  giftPoints: 0,
-  id: '',
-  publishedAt: 0,
-};
 
 beforeAll(async () => {
   operator = await unlockOperator();
