@@ -13,8 +13,11 @@ import { bindNav, SECTION_TICK_MS, sectionTick } from './core/shell';
 import { startConsoleTimer } from './core/timers';
 import { applyAdminAuthState, bindAdminAuth, onUnlock } from './core/unlock';
 import { bindCards } from './operations/cards';
+import { bindChat, bindRealtimeMessages } from './operations/chat';
 import { bindControl } from './operations/control';
 import { bindLedger } from './operations/ledger';
+import { bindUsers } from './operations/users';
+import { onUserAction } from './operations/users-detail';
 
 function init(): void {
   // 1. The unlock screen and its keypad, the administrator view, the settings dialogs and the
@@ -30,13 +33,17 @@ function init(): void {
   // 3. The navigation opens the first section: `view`, else the remembered one, else home.
   bindNav();
   // 4. The sections' binders: the odds editor draws itself from this browser's copy; the finance
-  //    section's cards and funds ledger.
+  //    section's cards and funds ledger; the users screen; the support chat.
   bindControl();
   bindCards();
   bindLedger();
-  // 5. The channel: one long-lived listener and its receivers.
+  bindUsers({ onUserAction });
+  bindChat();
+  // 5. The channel: one long-lived listener and its receivers; the chat's, with the message badge's
+  //    3-second count.
   listenOnChannel();
   bindChannelReceivers();
+  bindRealtimeMessages();
   // 6. After every unlock: the settings record (the unlock itself loads the section in force).
   onUnlock(() => void loadAdminSettingsFromServer());
   // 7. The section tick: the section on screen, every 3 s, skipped while locked.

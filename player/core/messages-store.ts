@@ -5,56 +5,27 @@
 // own messages that did not reach the server are kept across every replacement by a server read,
 // marked so that the panel offers them again.
 
-import { asRecord, readJson, writeText } from './storage';
+import {
+  type ChatMessage,
+  MESSAGES_KEY,
+  type MessageMap,
+  type MessageThreadKey,
+  mergeUnsent,
+  normalizeMessageMap,
+  storeBounded,
+} from '../../lib/chat-messages';
+import { readJson, writeText } from './storage';
 
-export const MESSAGES_KEY = 'qv_messages';
+export type { ChatMessage, MessageMap, MessageThreadKey } from '../../lib/chat-messages';
+export { isUnsent, MESSAGES_KEY, normalizeMessageMap, withoutSendingFields } from '../../lib/chat-messages';
+
 /** Messages kept per thread in the stored copy. */
 export const STORED_PER_THREAD = 120;
 /** The stored copy's size at the most (characters of its JSON text). */
 export const STORED_MAX_CHARS = 1_500_000;
 
-/** Text: `support:<id>` or `user:<a>:<b>` (the two ids sorted as text). */
-export type MessageThreadKey = string;
-
-export type ChatMessage = {
-  id?: string;
-  from?: string;
-  to?: string;
-  text?: string;
-  image?: string;
-  time?: number;
-  playerRead?: boolean;
-  adminRead?: boolean;
-  system?: boolean;
-  systemEventId?: string;
-  cardCode?: string;
-  // The sending marks of the player's own messages; never sent to the server.
-  sending?: boolean;
-  sendProgress?: number;
-  sendDone?: boolean;
-  sendError?: boolean;
-};
-
-export type MessageMap = Record<MessageThreadKey, ChatMessage[]>;
-
-export const SENDING_FIELDS = ['sending', 'sendProgress', 'sendDone', 'sendError'] as const;
-
 function idOf(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
-}
-
-/** A thread as stored: a list of message objects (anything else in it dropped); else empty. */
-export function normalizeThread(value: unknown): ChatMessage[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter((entry) => asRecord(entry) !== null) as ChatMessage[];
-}
-
-export function normalizeMessageMap(value: unknown): MessageMap {
-  const map: MessageMap = {};
-  for (const [key, thread] of Object.entries(asRecord(value) ?? {})) {
-    if (Array.isArray(thread)) map[key] = normalizeThread(thread);
-  }
-  return map;
 }
 
 /** The thread key of a contact ("support", or "user:" and the other id) for the player `ownId`. */
@@ -93,11 +64,6 @@ export function localUnreadCount(map: MessageMap, playerId: string): number {
   return count;
 }
 
-/** A message of the player that the server has not confirmed: still going out, or failed. */
-export function isUnsent(message: ChatMessage): boolean {
-  return message.sending === true || message.sendError === true;
-}
-
 // ——— The copy in memory and in storage ———————————————————————————————————————————————————
 
 let memory: { map: MessageMap; storedText: string | null } | null = null;
@@ -122,39 +88,15 @@ function readStoredText(): string | null {
   }
 }
 
-// Picture data stays only on the player's own unsent messages; other pictures are addresses.
-function storedMessage(message: ChatMessage): ChatMessage {
-  if (!message.image?.startsWith('data:') || isUnsent(message)) return message;
-  return { ...message, image: '' };
-}
-
-function boundedCopy(map: MessageMap, perThread: number): MessageMap {
-  const copy: MessageMap = {};
-  for (const [key, thread] of Object.entries(map)) copy[key] = thread.slice(-perThread).map(storedMessage);
-  return copy;
-}
-
 /**
  * Keeps the map in memory and stores a bounded copy: fewer messages per thread until its text
  * fits, and nothing stored at all when the store refuses even the smallest. Never throws.
  */
 export function saveMessageThreads(map: MessageMap): void {
-  let storedText: string | null = null;
-  for (
-    let perThread = STORED_PER_THREAD;
-    perThread >= 1 && storedText === null;
-    perThread = Math.floor(perThread / 2)
-  ) {
-    const text = JSON.stringify(boundedCopy(map, perThread));
-    if (text.length > STORED_MAX_CHARS && perThread > 1) continue;
-    try {
-      writeText(MESSAGES_KEY, text);
-      storedText = text;
-    } catch {
-      // a full store: try a smaller copy
-    }
-  }
-  memory = { map, storedText: storedText ?? readStoredText() };
+  const stored = storeBounded(map, { perThread: STORED_PER_THREAD, maxChars: STORED_MAX_CHARS }, (text) =>
+    writeText(MESSAGES_KEY, text),
+  );
+  memory = { map, storedText: stored ?? readStoredText() };
 }
 
 /**
@@ -162,26 +104,11 @@ export function saveMessageThreads(map: MessageMap): void {
  * threads put back where the server does not have them yet.
  */
 export function replaceMessageThreads(server: MessageMap, playerId: string): MessageMap {
-  const local = loadMessageThreads();
-  const merged: MessageMap = { ...server };
-  for (const [key, thread] of Object.entries(local)) {
-    if (!threadBelongsTo(key, playerId)) continue;
-    const unsent = thread.filter((message) => idOf(message.from) === playerId && isUnsent(message));
-    if (unsent.length === 0) continue;
-    const known = new Set((merged[key] ?? []).map((message) => idOf(message.id)));
-    const missing = unsent.filter((message) => !known.has(idOf(message.id)));
-    if (missing.length === 0) continue;
-    merged[key] = [...(merged[key] ?? []), ...missing].sort((a, b) => (a.time ?? 0) - (b.time ?? 0));
-  }
+  const own = (key: string, message: ChatMessage) =>
+    threadBelongsTo(key, playerId) && idOf(message.from) === playerId;
+  const merged = mergeUnsent(server, loadMessageThreads(), own);
   saveMessageThreads(merged);
   return merged;
-}
-
-/** The message without its sending marks, as it goes to the server. */
-export function withoutSendingFields(message: ChatMessage): ChatMessage {
-  const copy: ChatMessage = { ...message };
-  for (const field of SENDING_FIELDS) delete copy[field];
-  return copy;
 }
 
 /** For tests: forget the tab's copy. */

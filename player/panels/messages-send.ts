@@ -3,6 +3,7 @@
 // one stays with the mark "!" until the player sends it again (the server writes an id once, so a
 // repeat never doubles it), and a server read that does not have it yet keeps it.
 
+import { randomIdPart, withMessageChange } from '../../lib/chat-messages';
 import { postChannelMessage } from '../core/channel';
 import { playerId } from '../core/identity';
 import { type ChatMessage, loadMessageThreads, saveMessageThreads } from '../core/messages-store';
@@ -26,15 +27,11 @@ export function setSendRedraw(draw: () => void): void {
   redraw = draw;
 }
 
-function randomText(): string {
-  return Math.random().toString(36).slice(2, 8) || '0';
-}
-
 /** A new message of the player to the current contact. */
 export function newPlayerMessage(payload: Payload, to: string, now = Date.now()): ChatMessage {
   const own = playerId();
   return {
-    id: `player-${own}-${now}-${randomText()}`,
+    id: `player-${own}-${now}-${randomIdPart()}`,
     ...payload,
     from: own,
     to,
@@ -51,13 +48,9 @@ export function newPlayerMessage(payload: Payload, to: string, now = Date.now())
  * copy no longer holds the message (a read replaced it meanwhile), nothing happens.
  */
 export function updateSendingMessage(threadKey: string, id: string, change: Partial<ChatMessage>): void {
-  const map = loadMessageThreads();
-  const thread = map[threadKey];
-  const index = thread?.findIndex((message) => message.id === id) ?? -1;
-  if (!thread || index < 0) return;
-  const next = [...thread];
-  next[index] = { ...thread[index], ...change };
-  saveMessageThreads({ ...map, [threadKey]: next });
+  const next = withMessageChange(loadMessageThreads(), threadKey, id, change);
+  if (!next) return;
+  saveMessageThreads(next);
   redraw();
 }
 
