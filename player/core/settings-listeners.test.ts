@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setGameHooks } from '../game/hooks';
+import { setNotice } from '../game/notice';
 import { resetPersistence } from '../game/persistence';
 import { freshApiClient } from '../testing/client';
 import type { FakeFetch } from '../testing/fake-fetch';
@@ -208,12 +209,19 @@ describe('the channel messages balance and clear-logs', () => {
 });
 
 describe('storage changes of other tabs', () => {
-  it.each(['qv_admin_settings', 'qv_balance'])('%s re-applies the settings with the notice', (key) => {
-    state.playing = true;
-    localStorage.setItem('qv_admin_settings', JSON.stringify({ notice: '别的标签页' }));
-    anotherTabStores(key, key === 'qv_balance' ? '1' : { notice: '别的标签页' });
-    expect(line()).toBe('别的标签页');
-  });
+  it.each(['qv_admin_settings', 'qv_balance', 'qv_player_balances'])(
+    '%s re-applies the settings with the notice, between rounds of this tab',
+    (key) => {
+      localStorage.setItem('qv_admin_settings', JSON.stringify({ notice: '别的标签页' }));
+      state.playing = true;
+      setNotice('猜大小 9');
+      anotherTabStores(key, key === 'qv_admin_settings' ? { notice: '别的标签页' } : '{}');
+      expect(line()).toBe('猜大小 9');
+      state.playing = false;
+      anotherTabStores(key, key === 'qv_admin_settings' ? { notice: '别的标签页' } : '{}');
+      expect(line()).toBe('别的标签页');
+    },
+  );
 
   it.each(['qv_auth_users', 'qv_player_profiles', 'qv_player_balances'])(
     'a change of %s ends the login of a player the local table marks disabled',

@@ -111,13 +111,15 @@ function onClearLogsMessage(): void {
 
 // ——— storage ————————————————————————————————————————————————————————————————————————————————
 
+// Other tabs write these keys with every reply they apply: the notice they re-apply waits for a
+// round of this tab to end rather than replace its roll or its win on the notice line.
 function onSettingsStored(): void {
-  applyAdminSettings(true);
+  applyAdminSettings(false);
 }
 
 function onPlayerTablesStored(): void {
   if (isLoggedIn() && currentAuthUser()?.disabled === true) endDisabledLogin(false);
-  applyAdminSettings(true);
+  applyAdminSettings(false);
 }
 
 /**
