@@ -59,7 +59,6 @@ import { applyButtonSkins } from './game/skins';
 import { installSoundEngine } from './game/sound';
 import { chooseUiSettingsKey } from './game/ui-settings';
 import { registerChargePanel, setChargePanelHooks } from './panels/charge';
-import { registerGiftPanel } from './panels/gift-card';
 import { registerCommissionPanels } from './panels/merchant-centre';
 import { registerMessagePanel, selectSupportContact, updateMessageKeyboardOffset } from './panels/messages';
 import { registerMinePanel } from './panels/mine';
@@ -132,7 +131,6 @@ function startPlayerClient(): void {
   bindGameControls({ startGame: startRound, startAuto, stopAuto });
   bindDoubleUpControls();
   registerChargePanel();
-  registerGiftPanel();
   registerMinePanel();
   registerMessagePanel();
   registerCommissionPanels();

@@ -1,10 +1,6 @@
-// The coin-gift card: the receiver's id, the amount, the login password and "确认赠送", with the
-// gift history under it. The mine panel folds it in and out of its body; until that panel draws
-// itself, the card is what "我的" opens.
+// The coin-gift card: the receiver's id, the amount, the login password and "确认赠送". The mine
+// panel folds it in and out of its body and shows the gift history in its record box.
 
-import { registerPanel } from '../core/panels';
-import { state } from '../core/state';
-import { escapeHtml, toPoints } from '../core/storage';
 import { toastMsg } from '../core/toast';
 import { giftRecordsHtml, refreshMineGiftRecords, sendCoinGift } from './gift';
 
@@ -29,14 +25,6 @@ export function coinGiftCardHtml(): string {
     placeholder="输入密码" aria-label="登录密码" maxlength="128" />
   <button id="giftSendBtn" type="button" class="qv-pill gift-send">确认赠送</button>
   <p id="giftStatus" class="gift-status" role="status" aria-live="polite"></p>
-</section>`;
-}
-
-/** The record box in gift mode: its title over the history. */
-export function giftRecordBoxHtml(): string {
-  return `<section class="gift-records">
-  <h3 id="mineRecordTitle" class="gift-card-title">${GIFT_TEXTS.recordsTitle}</h3>
-  <div id="mineRecordList" class="gift-record-list">${giftRecordsHtml()}</div>
 </section>`;
 }
 
@@ -93,27 +81,5 @@ export function bindCoinGiftCard(hooks: GiftCardHooks = { afterSent: () => {} })
     } finally {
       button.disabled = false;
     }
-  });
-}
-
-function giftPanelHtml(): string {
-  return `<div class="gift-panel">
-  <header class="gift-panel-head">
-    <h2 class="gift-panel-title">${escapeHtml(GIFT_TEXTS.title)}</h2>
-    <p class="gift-balance">余额 <strong id="mineBalanceText">${escapeHtml(String(toPoints(state.balance)))}</strong></p>
-  </header>
-  ${coinGiftCardHtml()}
-  ${giftRecordBoxHtml()}
-</div>`;
-}
-
-/** Registers the card as the body of "我的"; the mine panel registers its own in its place. */
-export function registerGiftPanel(): void {
-  registerPanel('mine', {
-    html: giftPanelHtml,
-    bind: () => {
-      bindCoinGiftCard();
-      void refreshMineGiftRecords(renderGiftRecordList);
-    },
   });
 }

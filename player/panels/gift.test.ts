@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetApiClient } from '../core/api';
-import { mainDialogShows, openPanel, resetPanelRouter } from '../core/panels';
+import { resetPanelRouter } from '../core/panels';
 import { resetNetworkPriority } from '../core/priority';
 import { state } from '../core/state';
 import { type FakeFetch, installFakeFetch, settle } from '../testing/fake-fetch';
@@ -14,7 +14,7 @@ import {
   resetGiftRecords,
   sendCoinGift,
 } from './gift';
-import { registerGiftPanel } from './gift-card';
+import { bindCoinGiftCard, coinGiftCardHtml, renderGiftRecordList } from './gift-card';
 import { addMoneySource, moneySources } from './money-sources';
 
 const ME = '123456';
@@ -171,9 +171,14 @@ describe('the gift history', () => {
 });
 
 describe('the coin-gift card', () => {
+  let sent: number;
+
+  // The card as a panel holds it, with the record box the history goes to.
   async function openCard(): Promise<void> {
-    registerGiftPanel();
-    await openPanel('mine');
+    byId('modalBody').innerHTML = `${coinGiftCardHtml()}<div id="mineRecordList"></div>`;
+    sent = 0;
+    bindCoinGiftCard({ afterSent: () => (sent += 1) });
+    renderGiftRecordList();
     await vi.advanceTimersByTimeAsync(0);
   }
 
@@ -185,9 +190,7 @@ describe('the coin-gift card', () => {
 
   it('sends once for a double press, shows the outcome and reloads the history', async () => {
     await openCard();
-    expect(mainDialogShows('mine')).toBe(true);
-    expect(byId('mineRecordTitle').textContent).toBe('金币赠送记录');
-    recordCalls()[0]?.reply(200, { ok: true, records: [] });
+    expect(byId('mineRecordList').textContent).toBe('暂无金币赠送记录');
     fill(OTHER, '1000', 'secret12');
     byId('giftSendBtn').click();
     byId('giftSendBtn').click();
@@ -195,13 +198,14 @@ describe('the coin-gift card', () => {
     expect(giftCalls()).toHaveLength(1);
     giftCalls()[0]?.reply(200, { ok: true, sender: { id: ME, balance: 8000 } });
     await vi.advanceTimersByTimeAsync(0);
+    expect(sent).toBe(1);
     expect(byId('giftStatus').textContent).toBe('赠送成功');
     expect(byId('giftStatus').classList.contains('is-success')).toBe(true);
     expect(byId('toast').textContent).toBe('赠送成功');
-    expect(byId('mineBalanceText').textContent).toBe('8000');
+    expect(state.balance).toBe(8000);
     expect(byId<HTMLInputElement>('giftPasswordInput').value).toBe('');
-    expect(recordCalls()).toHaveLength(2);
-    recordCalls()[1]?.reply(200, {
+    expect(recordCalls()).toHaveLength(1);
+    recordCalls()[0]?.reply(200, {
       ok: true,
       records: [{ id: 'g1', direction: 'out', amount: 1000, counterpartId: OTHER, createdAt: NOW }],
     });
@@ -218,6 +222,7 @@ describe('the coin-gift card', () => {
     expect([byId('giftStatus').textContent, byId('toast').textContent]).toEqual(['密码错误', '密码错误']);
     expect(byId<HTMLInputElement>('giftPasswordInput').value).toBe('wrong');
     expect(byId<HTMLButtonElement>('giftSendBtn').disabled).toBe(false);
+    expect(sent).toBe(0);
     fill(OTHER, '1500', 'pw');
     byId('giftSendBtn').click();
     await vi.advanceTimersByTimeAsync(0);
