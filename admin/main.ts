@@ -18,6 +18,7 @@ import { bindControl } from './operations/control';
 import { bindLedger } from './operations/ledger';
 import { bindUsers } from './operations/users';
 import { onUserAction } from './operations/users-detail';
+import { bindWithdrawals } from './operations/withdrawals';
 
 function init(): void {
   // 1. The unlock screen and its keypad, the administrator view, the settings dialogs and the
@@ -33,9 +34,10 @@ function init(): void {
   // 3. The navigation opens the first section: `view`, else the remembered one, else home.
   bindNav();
   // 4. The sections' binders: the odds editor draws itself from this browser's copy; the finance
-  //    section's cards and funds ledger; the users screen; the support chat.
+  //    section's cards, withdrawals and funds ledger; the users screen; the support chat.
   bindControl();
   bindCards();
+  bindWithdrawals();
   bindLedger();
   bindUsers({ onUserAction });
   bindChat();

@@ -6,6 +6,7 @@ import { applyAdminSettings } from './core/admin-settings';
 import { warmGameTransport } from './core/api';
 import { setButtonsForIdle } from './core/buttons';
 import { openAdminChannel } from './core/channel';
+import { bindAdminPreviewPicker } from './core/preview-picker';
 import { bindControls, bindGameControls } from './core/controls';
 import { applyModeClasses, flags } from './core/flags';
 import { startGiftNoticeTimer } from './core/gift-notices';
@@ -45,6 +46,7 @@ import {
   buildIconEditor,
   ensureStaticAdjustTargets,
 } from './game/layout';
+import { applyCustomUi } from './game/layout-applier';
 import { finishGameLoading } from './game/loading';
 import { playLuckyAnimation } from './game/lucky-animation';
 import { installLuckyPreview } from './game/lucky-forced';
@@ -57,6 +59,7 @@ import { setRoundHooks } from './game/round-hooks';
 import { refreshScores, renderBets, showLuckyNumberZero } from './game/scores';
 import { applyButtonSkins } from './game/skins';
 import { installSoundEngine } from './game/sound';
+import { installUiSettingsListeners } from './game/ui-receivers';
 import { chooseUiSettingsKey } from './game/ui-settings';
 import { registerChargePanel, setChargePanelHooks } from './panels/charge';
 import { registerCommissionPanels } from './panels/merchant-centre';
@@ -86,8 +89,8 @@ function startPlayerClient(): void {
   // 8. Open the broadcast channel; its messages go to the handlers registered by type. Install the
   //    storage-change handler, with the round flow's own (another tab's balance of this player, the
   //    player's round log) and the settings' receivers: the channel's `settings`, `user-updated`,
-  //    `balance` and `clear-logs`, the stored settings copy, balance and player tables. GAP (layout
-  //    applier): `ui-settings`, the cross-frame handler, `qv_ui_settings` and `qv_ui_settings_sync`;
+  //    `balance` and `clear-logs`, the stored settings copy, balance and player tables. The layout's
+  //    `ui-settings`, the cross-frame preview handler, `qv_ui_settings` and `qv_ui_settings_sync`;
   //    re-apply the layout 180 ms after the last resize. The withdrawals' `withdraw-rejected` and
   //    `qv_withdraw_notices` (the withdraw panel takes `withdraw-methods` and `qv_withdraw_methods`
   //    when it registers). The messages' `message-updated` and `qv_messages`; follow the visual
@@ -96,6 +99,7 @@ function startPlayerClient(): void {
   installStorageChangeHandler();
   installLiveStateListeners();
   installSettingsListeners();
+  installUiSettingsListeners();
   installWithdrawNoticeListeners();
   installMessageListeners();
   window.visualViewport?.addEventListener('resize', updateMessageKeyboardOffset);
@@ -124,9 +128,10 @@ function startPlayerClient(): void {
   applyAllButtonAdjustments();
   applyFixedUiLayout();
   fitAndroidAppShell();
-  // 16. GAP (preview picker): bind the admin preview picker. Bind the game-screen controls with the
+  // 16. Bind the admin preview picker, ahead of the controls. Bind the game-screen controls with the
   //     board's actions (the round flow hands in its own with `bindGameControls`); the notice line
   //     opens the game records; the double-up buttons shift and guess.
+  bindAdminPreviewPicker();
   bindControls({ attachPress, addAll, addTriple, clearBets, refreshScores: () => refreshScores() });
   bindGameControls({ startGame: startRound, startAuto, stopAuto });
   bindDoubleUpControls();
@@ -160,13 +165,14 @@ function startPlayerClient(): void {
   resumeCachedAuthSession();
   // 20. Install the page-show and visibility handlers.
   installPageResumeHandlers();
-  // 21. GAP (layout applier): start applying the published screen layout (`uiReady`).
+  // 21. Start applying the published screen layout (`uiReady`).
+  const uiReady = applyCustomUi();
   // 22. Draw the bet counters. Put the controls into their idle state.
   renderBets();
   setButtonsForIdle();
-  // 23. The loading screen; its completion, also on a failed image, is `gameReady`. GAP (layout
-  //     applier): `uiReady` joins the readiness tasks here.
-  const gameReady = finishGameLoading([]);
+  // 23. The loading screen, gated on `uiReady`; its completion, also on a failed image, is
+  //     `gameReady`.
+  const gameReady = finishGameLoading([uiReady]);
   // 24. Online only: warm the game transport beside the loading screen, without waiting for it.
   if (!flags.offlineAppMode) void warmGameTransport();
   // 25. After `gameReady`, online: start the one-time account hydration without waiting for it,
