@@ -344,7 +344,12 @@ async function playRound(stake: Stake, options: StartGameOptions): Promise<void>
  * goes on with the last stake.
  */
 export async function startGame(options: StartGameOptions = {}): Promise<void> {
-  if (!isLoggedIn() && !previewMode()) {
+  // An operator's look at the page (the layout editor's preview) never plays a round.
+  if (previewMode()) {
+    stopAuto();
+    return;
+  }
+  if (!isLoggedIn()) {
     stopAuto();
     restoreCachedLoginOrOpenAuth();
     return;

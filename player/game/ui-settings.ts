@@ -2,6 +2,7 @@
 // key, the repair of a profile and the choice of the profile for this page. The layout editor
 // writes these records; everything here reads them as untrusted JSON.
 
+import { repairUiTileAdjust, repairUiZ } from '../../lib/ui-layout';
 import { type DisplayFlags, flags } from '../core/flags';
 import { asRecord, readJson } from '../core/storage';
 
@@ -110,19 +111,8 @@ export function readStoredUiSettings(): Record<string, unknown> {
   return asRecord(readJson(UI_SETTINGS_KEY, {})) ?? {};
 }
 
-export const TILE_OFFSET_LIMIT = 360;
-export const TILE_SCALE_MIN = 0.25;
-export const TILE_SCALE_MAX = 1.6;
-export const Z_LIMIT = 99;
-
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-
 /** A layer order as the player reads it: missing, not finite or beyond ±99 is 0. */
-export function repairZ(z: unknown): number {
-  return finite(z) && Math.abs(z) <= Z_LIMIT ? z : 0;
-}
-
-const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
+export const repairZ = repairUiZ;
 
 export function emptyUiSettings(): UiProfile {
   return { tiles: {}, buttons: {}, targets: {}, centerAdjust: { x: 0, y: 0, scale: 1, z: 0 } };
@@ -131,12 +121,7 @@ export function emptyUiSettings(): UiProfile {
 /** Repairs a tile's adjust in place: z as any layer order, offsets ±360, scale 0.25..1.6. */
 export function normalizeTileAdjustment<T>(adjust: T): T {
   const record = asRecord(adjust);
-  if (!record) return adjust;
-  record.z = repairZ(record.z);
-  record.x = finite(record.x) ? clamp(record.x, -TILE_OFFSET_LIMIT, TILE_OFFSET_LIMIT) : 0;
-  record.y = finite(record.y) ? clamp(record.y, -TILE_OFFSET_LIMIT, TILE_OFFSET_LIMIT) : 0;
-  record.scale =
-    finite(record.scale) && record.scale !== 0 ? clamp(record.scale, TILE_SCALE_MIN, TILE_SCALE_MAX) : 1;
+  if (record) repairUiTileAdjust(record);
   return adjust;
 }
 
@@ -185,8 +170,6 @@ export function normalizeUiSettings(profile: unknown): UiProfile {
   }
   return repaired as UiProfile;
 }
-
-export const UI_PROFILE_KEYS = ['default', 'r16', 'r195', 'r20', 'r21', 'tablet'] as const;
 
 type Viewport = { width: number; height: number };
 
