@@ -6,7 +6,6 @@ import { applyAdminSettings } from './core/admin-settings';
 import { warmGameTransport } from './core/api';
 import { setButtonsForIdle } from './core/buttons';
 import { openAdminChannel } from './core/channel';
-import { bindAdminPreviewPicker } from './core/preview-picker';
 import { bindControls, bindGameControls } from './core/controls';
 import { applyModeClasses, flags } from './core/flags';
 import { startGiftNoticeTimer } from './core/gift-notices';
@@ -22,6 +21,7 @@ import {
   updateMessageBadge,
 } from './core/messages-sync';
 import { setLoginDialogOpener } from './core/panels';
+import { bindAdminPreviewPicker } from './core/preview-picker';
 import { captureReferralFromUrl } from './core/referral';
 import { installPageResumeHandlers, setSessionResumer } from './core/resume';
 import { resumeCachedAuthSession, startSessionCheckTimer } from './core/session';
