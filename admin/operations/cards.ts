@@ -126,11 +126,9 @@ export function cardRow(card: RechargeCard): string {
     ? ''
     : `<button type="button" class="btn btn-small btn-ghost" data-card-action="delete" data-code="${code}">${cn.del}</button>`;
   return `<div class="card-row${used ? ' is-used' : ''}">
-  <div class="card-main">
-    <div class="card-code">${code}</div>
-    <div class="card-meta">金额：${escapeHtml(String(card.amount))}${redeemer}</div>
-  </div>
-  <div class="card-side">
+  <div class="card-code">${code}</div>
+  <div class="card-info">
+    <span class="card-meta">金额：${escapeHtml(String(card.amount))}${redeemer}</span>
     <span class="card-badge${merchant ? ' is-merchant' : ''}">${merchant ? '商家' : '普通'}</span>
     <span class="card-state${used ? ' is-used' : ''}">${used ? cn.used : cn.unused}</span>
   </div>
