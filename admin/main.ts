@@ -16,6 +16,7 @@ import { bindCards } from './operations/cards';
 import { bindChat, bindRealtimeMessages } from './operations/chat';
 import { bindControl } from './operations/control';
 import { bindLedger } from './operations/ledger';
+import { bindMerchantManagement } from './operations/merchants';
 import { bindUsers } from './operations/users';
 import { onUserAction } from './operations/users-detail';
 import { bindWithdrawals } from './operations/withdrawals';
@@ -39,6 +40,7 @@ function init(): void {
   bindCards();
   bindWithdrawals();
   bindLedger();
+  bindMerchantManagement();
   bindUsers({ onUserAction });
   bindChat();
   // 5. The channel: one long-lived listener and its receivers; the chat's, with the message badge's

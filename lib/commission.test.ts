@@ -10,6 +10,7 @@ import {
   descendantIds,
   normalizeCommissionTiers,
   ratePercentText,
+  rateWholePercent,
   tierProblemText,
 } from './commission';
 
@@ -172,5 +173,7 @@ describe('the operators form check', () => {
       '12.5',
       '23.75',
     ]);
+    // Whole percents round the decimal a person reads, not its binary neighbour.
+    expect([rateWholePercent(0.145), rateWholePercent(0.1), rateWholePercent(0.2349)]).toEqual([15, 10, 23]);
   });
 });

@@ -129,6 +129,11 @@ export function commissionAtRate(points: number, rate: number): number {
   return Math.floor((wholePoints(points) * Math.round(rate * RATE_SCALE)) / RATE_SCALE);
 }
 
+/** A rate in whole percent, as the exports and settlement records name it (0.145 is 15). */
+export function rateWholePercent(rate: number): number {
+  return Math.round(Math.round(rate * RATE_SCALE) / (RATE_SCALE / 100));
+}
+
 /** A rate shown in percent: rounded to two decimals (0.125 shows 12.5). */
 export function ratePercentText(rate: number): string {
   return String(Math.round(rate * 10000) / 100);

@@ -1,4 +1,4 @@
-import { ratePercentText } from '../../lib/commission';
+import { ratePercentText, rateWholePercent } from '../../lib/commission';
 import type { MerchantRecord } from '../../lib/commission-api';
 import type { CommissionPayoutRow } from '../db/schema';
 import type { Store } from '../users/players';
@@ -23,7 +23,7 @@ export function settlementRecordOf(
     commissionAmount: row.amount,
     rate: row.rate,
     status: 'done',
-    detail: `团队充值 ${row.team_points} / 比例 ${Math.round(row.rate * 100)}% / 已结 ${row.settled_before}`,
+    detail: `团队充值 ${row.team_points} / 比例 ${rateWholePercent(row.rate)}% / 已结 ${row.settled_before}`,
     createdAt: row.created_at,
   };
 }
