@@ -3,7 +3,7 @@
 // the page's layers are ordered by their stacking values, and the toast, the gift notice and the
 // home popup must lie above it (the backdrop after the dialog in the markup blocks the game).
 
-import { bindDownloadPanel, downloadPanelHtml } from '../panels/download';
+import { DOWNLOAD_PANEL } from '../panels/download';
 import { recordsPanelHtml } from '../panels/records';
 import { previewMode } from './flags';
 import { isLoggedIn } from './identity';
@@ -315,7 +315,7 @@ export async function openPanel(requested: string, options: OpenPanelOptions = {
   if (!options.silent) uiSound.button();
 }
 
-registerPanel('download', { html: downloadPanelHtml, bind: bindDownloadPanel });
+registerPanel('download', DOWNLOAD_PANEL);
 registerPanel('rule-log', { html: recordsPanelHtml });
 
 /** For tests: the router's module state back to its start. */
@@ -325,6 +325,6 @@ export function resetPanelRouter(): void {
   pendingPanelAfterAuth = '';
   openGeneration = 0;
   panelModules.clear();
-  registerPanel('download', { html: downloadPanelHtml, bind: bindDownloadPanel });
+  registerPanel('download', DOWNLOAD_PANEL);
   registerPanel('rule-log', { html: recordsPanelHtml });
 }

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetAdminSettings } from '../core/admin-settings';
+import { openPanel, resetPanelRouter } from '../core/panels';
 import { resetSettingsSync } from '../core/settings-sync';
 import { freshApiClient } from '../testing/client';
 import type { FakeFetch } from '../testing/fake-fetch';
-import { byId, mountPlayerPage } from '../testing/page';
+import { byId, logInTab, mountPlayerPage } from '../testing/page';
 import {
   BUILT_IN_PACKAGES,
   bindDownloadPanel,
@@ -117,5 +118,20 @@ describe('download buttons', () => {
     fake.autoReply = () => [500, { ok: false, message: 'INTERNAL' }];
     await openDownload('android');
     expect(opened).toHaveBeenCalledWith(BUILT_IN_PACKAGES.android, '_blank', 'noopener,noreferrer');
+  });
+});
+
+describe('opening the panel', () => {
+  it('syncs the settings while the panel is drawn, so a press finds the links fresh', async () => {
+    resetPanelRouter();
+    logInTab();
+    serverSettings({ appDownload: { androidUrl: 'dl.example.com/q.apk', iosUrl: '' } });
+    await openPanel('download', { silent: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.to('/api/admin-settings/version')).toHaveLength(1);
+    expect(fake.to('/api/admin-settings')).toHaveLength(1);
+    expect(JSON.parse(localStorage.getItem('qv_admin_settings') ?? '{}').appDownload.androidUrl).toBe(
+      'dl.example.com/q.apk',
+    );
   });
 });

@@ -82,3 +82,10 @@ export function bindDownloadPanel(): void {
     document.getElementById(id)?.addEventListener('click', () => void openDownload(platform));
   }
 }
+
+/** The panel as the router opens it: every opening syncs the settings while the panel is drawn. */
+export const DOWNLOAD_PANEL = {
+  html: downloadPanelHtml,
+  bind: bindDownloadPanel,
+  refresh: () => syncAdminSettingsFromServer(),
+};
