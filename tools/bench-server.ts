@@ -13,9 +13,17 @@ export const HAS_TASKSET = existsSync('/usr/bin/taskset');
 export function spawnPinned(
   script: string,
   cores: string | null,
-  options: { env?: NodeJS.ProcessEnv; ipc?: boolean; nodeArgs?: string[] } = {},
+  options: { env?: NodeJS.ProcessEnv; ipc?: boolean; nodeArgs?: string[]; watchStalls?: boolean } = {},
 ): ChildProcess {
-  const node = [process.execPath, ...(options.nodeArgs ?? []), '--import', 'tsx', resolve(ROOT, script)];
+  const stalls = options.watchStalls ? ['--import', resolve(ROOT, 'tools/bench-stall.ts')] : [];
+  const node = [
+    process.execPath,
+    ...(options.nodeArgs ?? []),
+    '--import',
+    'tsx',
+    ...stalls,
+    resolve(ROOT, script),
+  ];
   const [command, ...args] =
     HAS_TASKSET && cores !== null ? ['/usr/bin/taskset', '-c', cores, ...node] : node;
   return spawn(command as string, args, {
@@ -102,4 +110,24 @@ export async function quietestCore(ms = 1000): Promise<number> {
     }
   }
   return best;
+}
+
+/** The longest event-loop stall a watched child reported since the last `take`, in ms. */
+export function stallWatch(child: ChildProcess): { take: () => number } {
+  let longest = 0;
+  let rest = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    const lines = (rest + chunk.toString()).split('\n');
+    rest = lines.pop() ?? '';
+    for (const line of lines) {
+      if (line.startsWith('bench-stall ')) longest = Math.max(longest, Number(line.slice(12)) || 0);
+    }
+  });
+  return {
+    take: () => {
+      const seen = longest;
+      longest = 0;
+      return seen;
+    },
+  };
 }

@@ -15,6 +15,7 @@ import {
   processCpuMs,
   quietestCore,
   spawnPinned,
+  stallWatch,
   stopProcess,
   waitForLine,
 } from './bench-server';
@@ -125,8 +126,8 @@ async function seedPlayers(dataDir: string): Promise<Seeded> {
 
 async function startServers(dataDir: string, core: string | null) {
   const env = { ...process.env, QV_DATA_DIR: dataDir, QV_PORT: '0', QV_HOST: '127.0.0.1' };
-  const server = spawnPinned('server/main.ts', core, { env });
-  const bare = spawnPinned('tools/bench-bare.ts', core);
+  const server = spawnPinned('server/main.ts', core, { env, watchStalls: true });
+  const bare = spawnPinned('tools/bench-bare.ts', core, { watchStalls: true });
   const [serverLine, bareLine] = await Promise.all([
     waitForLine(server, /Quorvel is running: http:\/\/127\.0\.0\.1:(\d+)\//),
     waitForLine(bare, /bench yardsticks: fastify (\d+) http (\d+)/),
@@ -180,8 +181,13 @@ async function post(port: number, path: string, body: unknown): Promise<Record<s
 
 // ---- Phases -------------------------------------------------------------------------------------
 
+// A measured process: its id for its CPU time, and its reports of event-loop stalls.
+type Measured = { pid: number | undefined; stalls: { take: () => number } };
+
 type Phase = {
   label: string;
+  /** The longest time the measured process's event loop was held during the phase. */
+  stall: number;
   latency: LatencySummary;
   count: number;
   perSecond: number;
@@ -200,15 +206,17 @@ async function runPhase(
   label: string,
   workers: Worker[],
   jobs: LoadJob[],
-  pid: number | undefined,
+  target: Measured,
   warmMs = 0,
 ): Promise<Phase> {
   const running = jobs.map((job, i) => (workers[i] as Worker).run(job));
   if (warmMs > 0) await new Promise((done) => setTimeout(done, warmMs));
-  const cpuBefore = processCpuMs(pid);
+  target.stalls.take();
+  const cpuBefore = processCpuMs(target.pid);
   const measuredFrom = performance.now();
   const results = await Promise.all(running);
-  const cpuAfter = processCpuMs(pid);
+  const cpuAfter = processCpuMs(target.pid);
+  const stall = target.stalls.take();
   const wallMs = performance.now() - measuredFrom;
   const times: Record<string, number[]> = {};
   for (const result of results) {
@@ -220,6 +228,7 @@ async function runPhase(
   const notModified = results.reduce((n, r) => n + r.notModified, 0);
   return {
     label,
+    stall,
     latency: summarizeLatencies(all),
     count: all.length,
     perSecond: all.length / (elapsedMs / 1000),
@@ -254,26 +263,26 @@ async function loopPhase(
   label: string,
   workers: Worker[],
   port: number,
-  pid: number | undefined,
+  target: Measured,
   specs: RequestSpec[],
 ) {
   // A short untimed run first opens the connections and warms the code.
-  await runPhase(label, workers, loopJobs(port, specs, 0.5), pid);
-  return runPhase(label, workers, loopJobs(port, specs, SECONDS), pid);
+  await runPhase(label, workers, loopJobs(port, specs, 0.5), target);
+  return runPhase(label, workers, loopJobs(port, specs, SECONDS), target);
 }
 
-async function gamePhase(workers: Worker[], port: number, pid: number | undefined, players: BenchPlayer[]) {
+async function gamePhase(workers: Worker[], port: number, target: Measured, players: BenchPlayer[]) {
   const jobs = (seconds: number): LoadJob[] =>
     share(players, WORKERS).map((part) => ({ kind: 'game', port, players: part, seconds }));
-  await runPhase('warm game', workers, jobs(0.5), pid);
-  return runPhase('game actions', workers, jobs(SECONDS), pid);
+  await runPhase('warm game', workers, jobs(0.5), target);
+  return runPhase('game actions', workers, jobs(SECONDS), target);
 }
 
 async function idlePhase(
   label: string,
   workers: Worker[],
   port: number,
-  pid: number | undefined,
+  target: Measured,
   players: BenchPlayer[],
 ) {
   // A thousand pages open each second, then every timer has had its first turn.
@@ -288,7 +297,7 @@ async function idlePhase(
     warmSeconds,
     polls: IDLE_POLLS,
   }));
-  return runPhase(label, workers, jobs, pid, warmSeconds * 1000);
+  return runPhase(label, workers, jobs, target, warmSeconds * 1000);
 }
 
 // ---- Report -------------------------------------------------------------------------------------
@@ -304,7 +313,7 @@ function row(phase: Phase): string {
     `${phase.label.padEnd(22)} ${String(phase.count).padStart(7)}  ${phase.perSecond.toFixed(0).padStart(6)}/s` +
     `  p50 ${ms(phase.latency.p50).padStart(9)}  p99 ${ms(phase.latency.p99).padStart(9)}` +
     `  server CPU ${cpu(phase.cpuPerRequest).padStart(9)}/request, ${load(phase.serverLoad).padStart(5)} of its core` +
-    `  load generator ≤ ${load(phase.generatorLoad)} of a core${cached}${failed}`
+    `  longest stall ${phase.stall.toFixed(0)} ms  load generator ≤ ${load(phase.generatorLoad)} of a core${cached}${failed}`
   );
 }
 
@@ -341,6 +350,8 @@ async function main(): Promise<void> {
       PINNED ? String(serverCore) : null,
     );
     children.push(server, bare);
+    const serverTarget: Measured = { pid: server.pid, stalls: stallWatch(server) };
+    const bareTarget: Measured = { pid: bare.pid, stalls: stallWatch(bare) };
     await Promise.all(
       seeded.players.map((who, i) =>
         post(port, '/api/cards/redeem', { userId: who.id, token: who.token, code: seeded.codes[i] }),
@@ -363,30 +374,30 @@ async function main(): Promise<void> {
     }));
 
     const phases: Phase[] = [];
-    phases.push(await loopPhase('bare node:http', workers, httpPort, bare.pid, [get('/')]));
-    phases.push(await loopPhase('bare Fastify route', workers, fastifyPort, bare.pid, [get('/bare')]));
-    const warmup = await loopPhase('warm-up', workers, port, server.pid, [get('/api/game/warmup')]);
+    phases.push(await loopPhase('bare node:http', workers, httpPort, bareTarget, [get('/')]));
+    phases.push(await loopPhase('bare Fastify route', workers, fastifyPort, bareTarget, [get('/bare')]));
+    const warmup = await loopPhase('warm-up', workers, port, serverTarget, [get('/api/game/warmup')]);
     phases.push(warmup);
     phases.push(
-      await loopPhase('odds read (200)', workers, port, server.pid, [get('/api/control-settings')]),
+      await loopPhase('odds read (200)', workers, port, serverTarget, [get('/api/control-settings')]),
     );
     if (etag) {
       const revalidate = get('/api/control-settings', { 'if-none-match': etag });
-      phases.push(await loopPhase('odds read (304)', workers, port, server.pid, [revalidate]));
+      phases.push(await loopPhase('odds read (304)', workers, port, serverTarget, [revalidate]));
     }
     if (sessions.length > 0)
-      phases.push(await loopPhase('session check', workers, port, server.pid, sessions));
-    const game = await gamePhase(workers, port, server.pid, seeded.players);
+      phases.push(await loopPhase('session check', workers, port, serverTarget, sessions));
+    const game = await gamePhase(workers, port, serverTarget, seeded.players);
     const idle: Phase[] = [];
     for (const level of IDLE_LEVELS) {
       const players = seeded.idle.slice(0, level);
-      idle.push(await idlePhase(`idle ${level} pages`, workers, port, server.pid, players));
+      idle.push(await idlePhase(`idle ${level} pages`, workers, port, serverTarget, players));
     }
     // The same pattern against bare node:http: on this kind of machine a request that wakes an idle
     // process costs several times what one in a busy stream does, and this shows how much.
     const most = seeded.idle.slice(0, Math.max(0, ...IDLE_LEVELS));
     if (most.length > 0)
-      idle.push(await idlePhase(`  bare node:http, ${most.length}`, workers, httpPort, bare.pid, most));
+      idle.push(await idlePhase(`  bare node:http, ${most.length}`, workers, httpPort, bareTarget, most));
     const lamp = LAMP ? await measureLampFrameTiming(port, seeded.players[0] as BenchPlayer) : null;
 
     for (const worker of workers) worker.child.disconnect();
