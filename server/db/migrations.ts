@@ -512,6 +512,79 @@ export const MIGRATIONS: Migration[] = [
       )`.execute(db);
     },
   },
+  {
+    version: 11,
+    name: 'promo task proofs, their screenshots, promotion events and penalties',
+    up: async (db) => {
+      // One proof of a task. A two-stage task's second batch joins its first: one row, one review.
+      await sql`create table promo_submissions (
+        id integer primary key autoincrement,
+        player_id text not null references players(id),
+        task_index integer not null check (task_index >= 0),
+        task_title text not null,
+        workflow text not null check (workflow in ('moments-24h', 'comment-24h', 'short-video', 'single')),
+        reward integer not null check (reward >= 0),
+        unit text not null default '',
+        nickname text not null default '',
+        wechat_id text not null default '',
+        work_link text not null default '',
+        device_id text not null default '',
+        device_info text not null default '',
+        client_ip text not null default '',
+        status text not null check (status in ('waiting_followup', 'pending', 'approved', 'rejected')),
+        created_at integer not null,
+        available_at integer,
+        followup_at integer,
+        reviewed_at integer,
+        reviewer text not null default '',
+        reviewer_actor text check (reviewer_actor in ('token', 'key', 'cli')),
+        reviewer_session_id integer,
+        reviewer_role text not null default '',
+        adjusted_reward integer not null default 0 check (adjusted_reward >= 0),
+        reject_reason text not null default '',
+        internal_note text not null default '',
+        mark_violation integer not null default 0 check (mark_violation in (0, 1)),
+        payable_at integer,
+        paid_at integer,
+        ledger_id integer
+      )`.execute(db);
+      await sql`create index promo_submissions_player on promo_submissions(player_id, created_at)`.execute(
+        db,
+      );
+      await sql`create index promo_submissions_device on promo_submissions(device_id, created_at)`.execute(
+        db,
+      );
+      await sql`create index promo_submissions_ip on promo_submissions(client_ip, created_at)`.execute(db);
+      await sql`create index promo_submissions_payable on promo_submissions(status, paid_at, payable_at)`.execute(
+        db,
+      );
+      await sql`create table promo_shots (
+        submission_id integer not null references promo_submissions(id),
+        position integer not null check (position >= 1),
+        batch integer not null check (batch in (1, 2)),
+        mime text not null check (mime in ('image/jpeg', 'image/png', 'image/webp')),
+        data blob not null,
+        bytes integer not null check (bytes > 0),
+        hash text not null check (length(hash) = 64),
+        primary key (submission_id, position)
+      )`.execute(db);
+      await sql`create table promo_events (
+        id integer primary key autoincrement,
+        player_id text not null references players(id),
+        type text not null check (type in ('invite-copy', 'invite-link-copy', 'poster-download')),
+        created_at integer not null
+      )`.execute(db);
+      await sql`create index promo_events_time on promo_events(created_at)`.execute(db);
+      // A player's standing in the promo tasks; no row is a player with none.
+      await sql`create table promo_penalties (
+        player_id text primary key references players(id),
+        violation_count integer not null default 0 check (violation_count >= 0),
+        banned integer not null default 0 check (banned in (0, 1)),
+        frozen_until integer not null default 0,
+        updated_at integer not null
+      )`.execute(db);
+    },
+  },
 ];
 
 export async function runMigrations(

@@ -378,6 +378,68 @@ export type UiAssetIdTable = {
   created_at: number;
 };
 
+export type PromoSubmissionStatus = 'waiting_followup' | 'pending' | 'approved' | 'rejected';
+export type PromoWorkflowColumn = 'moments-24h' | 'comment-24h' | 'short-video' | 'single';
+
+export type PromoSubmissionTable = {
+  id: Generated<number>;
+  player_id: string;
+  task_index: number;
+  task_title: string;
+  workflow: PromoWorkflowColumn;
+  reward: number;
+  unit: Generated<string>;
+  nickname: Generated<string>;
+  wechat_id: Generated<string>;
+  work_link: Generated<string>;
+  device_id: Generated<string>;
+  device_info: Generated<string>;
+  client_ip: Generated<string>;
+  status: PromoSubmissionStatus;
+  created_at: number;
+  available_at: number | null;
+  followup_at: number | null;
+  reviewed_at: number | null;
+  reviewer: Generated<string>;
+  reviewer_actor: 'token' | 'key' | 'cli' | null;
+  reviewer_session_id: number | null;
+  reviewer_role: Generated<string>;
+  adjusted_reward: Generated<number>;
+  reject_reason: Generated<string>;
+  internal_note: Generated<string>;
+  mark_violation: Generated<number>;
+  payable_at: number | null;
+  paid_at: number | null;
+  ledger_id: number | null;
+};
+
+export type PromoSubmissionRow = Selectable<PromoSubmissionTable>;
+
+export type PromoShotTable = {
+  submission_id: number;
+  position: number;
+  batch: 1 | 2;
+  mime: 'image/jpeg' | 'image/png' | 'image/webp';
+  data: Buffer;
+  bytes: number;
+  hash: string;
+};
+
+export type PromoEventTable = {
+  id: Generated<number>;
+  player_id: string;
+  type: 'invite-copy' | 'invite-link-copy' | 'poster-download';
+  created_at: number;
+};
+
+export type PromoPenaltyTable = {
+  player_id: string;
+  violation_count: Generated<number>;
+  banned: Generated<number>;
+  frozen_until: Generated<number>;
+  updated_at: number;
+};
+
 export type Database = {
   settings_records: SettingsRecordTable;
   schema_migrations: SchemaMigrationTable;
@@ -407,4 +469,8 @@ export type Database = {
   merchant_proofs: MerchantProofTable;
   ui_assets: UiAssetTable;
   ui_asset_ids: UiAssetIdTable;
+  promo_submissions: PromoSubmissionTable;
+  promo_shots: PromoShotTable;
+  promo_events: PromoEventTable;
+  promo_penalties: PromoPenaltyTable;
 };
