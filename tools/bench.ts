@@ -28,7 +28,7 @@ import { type LatencySummary, summarizeLatencies } from './stats';
 // handler measured the same way in the same run. Then an idle simulation: logged-in pages left
 // open, polling at the page's own intervals.
 //   npm run bench -- [--players 50] [--seconds 4] [--idle 5000,10000] [--idle-seconds 20]
-//                    [--workers 6] [--core N] [--no-pin] [--no-lamp]
+//                    [--workers 6] [--core N] [--no-pin] [--no-idle] [--no-lamp]
 
 function argument(name: string, fallback: number): number {
   const index = process.argv.indexOf(name);
@@ -48,7 +48,7 @@ function listArgument(name: string, fallback: number[]): number[] {
 const CORES = availableParallelism();
 const PLAYERS = Math.min(500, argument('--players', 50));
 const SECONDS = argument('--seconds', 4);
-const IDLE_LEVELS = listArgument('--idle', [5000, 10000]);
+const IDLE_LEVELS = process.argv.includes('--no-idle') ? [] : listArgument('--idle', [5000, 10000]);
 const IDLE_SECONDS = argument('--idle-seconds', 20);
 const WORKERS = argument('--workers', Math.max(1, Math.min(6, CORES - 1)));
 // The server's core: --core, or the one least busy just before the run.

@@ -3,14 +3,7 @@ import type { Body } from '../auth/input';
 import { apiError } from '../errors';
 import { type GameDeps, roundState, runGameAction } from './action';
 import type { StoredReply } from './requests';
-import {
-  addRoundStep,
-  findOpenRound,
-  movePending,
-  type RoundChange,
-  roundNet,
-  updateOpenRound,
-} from './rounds';
+import { addRoundStep, changeOpenRound, movePending, type RoundChange, roundNet } from './rounds';
 
 // The double-up on the server's own figures: the pending round is the stake of the phase.
 const noPendingRound = () => apiError('NO_PENDING_ROUND', 409);
@@ -26,21 +19,20 @@ export async function shift(deps: GameDeps, body: Body): Promise<StoredReply> {
     const moved = direction === 'left' ? Math.min(pending, player.balance) : 1;
     if (moved === 0) return { moved: 0, ...roundState(player) };
 
-    const round = await findOpenRound(trx, player.id);
     const after = direction === 'left' ? pending + moved : pending - moved;
     const delta = direction === 'left' ? -moved : moved;
+    const change: RoundChange =
+      direction === 'left'
+        ? { pending: after, shiftedIn: moved }
+        : { pending: after, shiftedOut: moved, ...(after === 0 ? { status: 'emptied' as const } : {}) };
+    const round = await changeOpenRound(trx, player.id, change, now);
     const balance = {
       playerId: player.id,
       delta,
       kind: `shift.${direction}`,
       reference: `round:${round.id}`,
     };
-    const change: RoundChange =
-      direction === 'left'
-        ? { pending: after, shiftedIn: moved }
-        : { pending: after, shiftedOut: moved, ...(after === 0 ? { status: 'emptied' as const } : {}) };
-    await updateOpenRound(trx, round, change, now);
-    const gameWinDelta = after === 0 ? roundNet(round, change) : 0;
+    const gameWinDelta = after === 0 ? roundNet(round) : 0;
     const move = { playerId: player.id, before: pending, after, gameWinDelta, balance };
     const row = await movePending(trx, move, now);
     await addRoundStep(
@@ -71,13 +63,12 @@ export async function guess(deps: GameDeps, body: Body): Promise<StoredReply> {
     if (pending === 0) throw noPendingRound();
     if (pending * 2 > Number.MAX_SAFE_INTEGER) throw apiError('ROUND_TOO_LARGE', 409);
 
-    const round = await findOpenRound(trx, player.id);
     const value = drawGuessValue(deps.random());
     const hit = isGuessHit(size, value);
     const after = hit ? pending * 2 : 0;
     const change: RoundChange = { pending: after, ...(hit ? {} : { status: 'lost' as const }) };
-    await updateOpenRound(trx, round, change, now);
-    const gameWinDelta = hit ? 0 : roundNet(round, change);
+    const round = await changeOpenRound(trx, player.id, change, now);
+    const gameWinDelta = hit ? 0 : roundNet(round);
     const row = await movePending(trx, { playerId: player.id, before: pending, after, gameWinDelta }, now);
     await addRoundStep(
       trx,

@@ -87,22 +87,6 @@ const addRound = compiledQuery((db: Store, p: NewRound) =>
     .returning('id'),
 );
 
-const openRoundOf = compiledQuery((db: Store, p: { playerId: string }) =>
-  db
-    .selectFrom('rounds')
-    .selectAll()
-    .where('player_id', '=', p.playerId)
-    // A literal, so that SQLite can use the partial index of open rounds.
-    .where('status', '=', sql.lit('open')),
-);
-
-export async function findOpenRound(trx: Trx, playerId: string): Promise<RoundRow> {
-  const round = await openRoundOf.first(trx, { playerId });
-  // A pending round always belongs to an open round; anything else is a broken store.
-  if (!round) throw new Error(`player ${playerId} has a pending round but no open round`);
-  return round;
-}
-
 export type RoundChange = {
   pending: number;
   shiftedIn?: number;
@@ -111,37 +95,65 @@ export type RoundChange = {
   status?: RoundStatus;
 };
 
-type RoundFigures = { id: number; pending: number; shiftedIn: number; shiftedOut: number; collected: number };
+type RoundMove = {
+  playerId: string;
+  pending: number;
+  shiftedIn: number;
+  shiftedOut: number;
+  collected: number;
+  status: RoundStatus;
+  now: number;
+};
 
-const setRoundFigures = (db: Store, p: RoundFigures) =>
-  db
-    .updateTable('rounds')
-    .set({ pending: p.pending, shifted_in: p.shiftedIn, shifted_out: p.shiftedOut, collected: p.collected })
-    .where('id', '=', p.id)
-    .where('status', '=', 'open');
+// The player's open round changed where it stands and answered as it now is, in one statement;
+// closing it sets its status and time too.
+function roundMoveQuery(closing: boolean) {
+  return compiledQuery((db: Store, p: RoundMove) => {
+    let query = db
+      .updateTable('rounds')
+      .set({
+        pending: p.pending,
+        shifted_in: sql<number>`shifted_in + ${p.shiftedIn}`,
+        shifted_out: sql<number>`shifted_out + ${p.shiftedOut}`,
+        collected: sql<number>`collected + ${p.collected}`,
+      })
+      .where('player_id', '=', p.playerId)
+      // A literal, so that SQLite can use the partial index of open rounds.
+      .where('status', '=', sql.lit('open'));
+    if (closing) query = query.set({ status: p.status, closed_at: p.now });
+    return query.returningAll();
+  });
+}
 
-const updateRound = compiledQuery(setRoundFigures);
-const closeRound = compiledQuery((db: Store, p: RoundFigures & { status: RoundStatus; now: number }) =>
-  setRoundFigures(db, p).set({ status: p.status, closed_at: p.now }),
-);
+const moveRound = roundMoveQuery(false);
+const closeRound = roundMoveQuery(true);
 
-export async function updateOpenRound(trx: Trx, round: RoundRow, change: RoundChange, now: number) {
-  const figures = {
-    id: round.id,
+/** Changes the player's open round by `change`; answers the round as the change left it. */
+export async function changeOpenRound(
+  trx: Trx,
+  playerId: string,
+  change: RoundChange,
+  now: number,
+): Promise<RoundRow> {
+  const status = change.status ?? 'open';
+  const move = {
+    playerId,
     pending: change.pending,
-    shiftedIn: round.shifted_in + (change.shiftedIn ?? 0),
-    shiftedOut: round.shifted_out + (change.shiftedOut ?? 0),
-    collected: round.collected + (change.collected ?? 0),
+    shiftedIn: change.shiftedIn ?? 0,
+    shiftedOut: change.shiftedOut ?? 0,
+    collected: change.collected ?? 0,
+    status,
+    now,
   };
-  const closing = change.status !== undefined && change.status !== 'open';
-  if (closing) await closeRound.execute(trx, { ...figures, status: change.status as RoundStatus, now });
-  else await updateRound.execute(trx, figures);
+  const round = await (status === 'open' ? moveRound : closeRound).first(trx, move);
+  // A pending round always belongs to an open round; anything else is a broken store.
+  if (!round) throw new Error(`player ${playerId} has a pending round but no open round`);
+  return round;
 }
 
 /** What the round paid back minus what went into it; known once it closes. */
-export function roundNet(round: RoundRow, change: RoundChange): number {
-  const out = round.shifted_out + (change.shiftedOut ?? 0) + round.collected + (change.collected ?? 0);
-  return out - round.stake - round.shifted_in - (change.shiftedIn ?? 0);
+export function roundNet(round: RoundRow): number {
+  return round.shifted_out + round.collected - round.stake - round.shifted_in;
 }
 
 /**

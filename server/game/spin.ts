@@ -11,7 +11,7 @@ import { type GameDeps, roundState, runGameAction } from './action';
 import { readBets } from './bets';
 import { publishedOdds } from './control-settings';
 import { pruneStoredReplies, type StoredReply } from './requests';
-import { addRoundStep, findOpenRound, insertRound, movePending, roundNet, updateOpenRound } from './rounds';
+import { addRoundStep, changeOpenRound, insertRound, movePending, roundNet } from './rounds';
 import { gameWinAfterRound, turnoverAfterStake } from './turnover';
 
 // POST /api/game/spin: refuse a pending round, read the stake, take it, draw over the published
@@ -123,13 +123,12 @@ export async function collect(deps: GameDeps, body: Body): Promise<StoredReply> 
   return runGameAction(deps, body, 'collect', async ({ trx, player, requestId, now }) => {
     const pending = player.pending_round;
     if (pending === 0) return { collected: 0, ...roundState(player) };
-    const round = await findOpenRound(trx, player.id);
     const change = { pending: 0, collected: pending, status: 'collected' as const };
-    await updateOpenRound(trx, round, change, now);
+    const round = await changeOpenRound(trx, player.id, change, now);
     const balance = { playerId: player.id, delta: pending, kind: 'collect', reference: `round:${round.id}` };
     const row = await movePending(
       trx,
-      { playerId: player.id, before: pending, after: 0, gameWinDelta: roundNet(round, change), balance },
+      { playerId: player.id, before: pending, after: 0, gameWinDelta: roundNet(round), balance },
       now,
     );
     await addRoundStep(
