@@ -12,6 +12,7 @@ import { loadAdminSettingsFromServer } from './core/settings';
 import { bindNav, SECTION_TICK_MS, sectionTick } from './core/shell';
 import { startConsoleTimer } from './core/timers';
 import { applyAdminAuthState, bindAdminAuth, onUnlock } from './core/unlock';
+import { bindLayoutEditor } from './layout-editor/entry';
 import { bindCards } from './operations/cards';
 import { bindChat, bindRealtimeMessages } from './operations/chat';
 import { bindControl } from './operations/control';
@@ -29,6 +30,8 @@ function init(): void {
   bindCardUrlSettings();
   bindHomePopupSettings();
   bindConfirmDialog();
+  // The layout editor: its settings view "ui", wired when first opened, and the version dialog.
+  bindLayoutEditor();
   // 2. The lock: the page starts locked, the account line reads "未登录", and the remembered
   //    role hides what it may not use.
   applyAdminAuthState();

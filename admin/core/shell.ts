@@ -10,7 +10,8 @@ import { toast } from './toast';
 export const NAV_KEY = 'qv_admin_active_section';
 export const SECTION_TICK_MS = 3000;
 
-const SETTINGS_DETAIL_VIEWS = ['admin', 'sound', 'backup', 'sms'] as const;
+// "ui" is the layout editor's view, opened from the settings menu's "界面编辑".
+const SETTINGS_DETAIL_VIEWS = ['ui', 'admin', 'sound', 'backup', 'sms'] as const;
 
 export type SectionDraws = {
   /** The section was opened or something it shows changed. */
