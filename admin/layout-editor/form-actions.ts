@@ -222,33 +222,54 @@ export async function publishCurrentUi(): Promise<void> {
   toast('发布成功');
 }
 
-export async function copyUiProfileToAll(): Promise<void> {
-  const confirmed = await confirmAction(
-    '套用全部尺寸',
-    '当前尺寸的界面将发布到全部6种尺寸，其他尺寸原有的界面会被替换（可在UI版本管理中回滚）。确定吗？',
-    '确定套用',
-  );
-  if (!confirmed) return;
-  const source = ensureUiShape(uiSettings());
-  const result = await runPublication('正在套用到全部尺寸...', () => publishUiProfileToAll(source));
+type BulkPublication = {
+  title: string;
+  question: string;
+  ok: string;
+  busy: string;
+  done: string;
+  toast: string;
+  /** What the editor works on afterwards. */
+  profile: UiProfile;
+  run: (profile: UiProfile) => Promise<PublishResult>;
+};
+
+// The two operations that change more than the current item publish at once, after a question,
+// with a rollback point like any publication.
+async function publishBulk(bulk: BulkPublication): Promise<void> {
+  if (!(await confirmAction(bulk.title, bulk.question, bulk.ok))) return;
+  const result = await runPublication(bulk.busy, () => bulk.run(bulk.profile));
   if (!result) return;
-  commit(source);
-  setUiStatus(`已套用到全部尺寸并发布。${result.localCopyFailed ? LOCAL_COPY_FAILED : ''}`);
-  toast('已套用到全部尺寸');
+  commit(bulk.profile);
+  setUiStatus(`${bulk.done}${result.localCopyFailed ? LOCAL_COPY_FAILED : ''}`);
+  toast(bulk.toast);
 }
 
-export async function resetAllUiSettings(): Promise<void> {
-  const confirmed = await confirmAction(
-    '一键复原',
-    '当前尺寸的界面将恢复为初始样式并立即发布（可在UI版本管理中回滚）。确定吗？',
-    '确定复原',
-  );
-  if (!confirmed) return;
-  const result = await runPublication('正在恢复初始化...', () => publishEmptyUiProfile());
-  if (!result) return;
-  commit(emptyUiSettings());
-  setUiStatus(`界面已恢复初始化并发布。${result.localCopyFailed ? LOCAL_COPY_FAILED : ''}`);
-  toast('UI已恢复初始化');
+export function copyUiProfileToAll(): Promise<void> {
+  return publishBulk({
+    title: '套用全部尺寸',
+    question:
+      '当前尺寸的界面将发布到全部6种尺寸，其他尺寸原有的界面会被替换（可在UI版本管理中回滚）。确定吗？',
+    ok: '确定套用',
+    busy: '正在套用到全部尺寸...',
+    done: '已套用到全部尺寸并发布。',
+    toast: '已套用到全部尺寸',
+    profile: ensureUiShape(uiSettings()),
+    run: publishUiProfileToAll,
+  });
+}
+
+export function resetAllUiSettings(): Promise<void> {
+  return publishBulk({
+    title: '一键复原',
+    question: '当前尺寸的界面将恢复为初始样式并立即发布（可在UI版本管理中回滚）。确定吗？',
+    ok: '确定复原',
+    busy: '正在恢复初始化...',
+    done: '界面已恢复初始化并发布。',
+    toast: 'UI已恢复初始化',
+    profile: emptyUiSettings(),
+    run: () => publishEmptyUiProfile(),
+  });
 }
 
 /** Another screen profile: its published layout becomes the working profile. */
