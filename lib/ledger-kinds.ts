@@ -18,6 +18,8 @@ export const LEDGER_KINDS: Readonly<Record<string, LedgerKindInfo>> = {
   'withdraw.refund': { label: '拒绝返还', type: 'withdraw_refund' },
   'commission.claim': { label: '佣金领取', type: 'commission_claim' },
   'commission.settle': { label: '佣金结算', type: 'commission_settle' },
+  // A promo task's reward, paid by the platform: grouped with the platform's gifts.
+  'platform.promo': { label: '推广任务奖励', type: 'promo_reward' },
 };
 
 // A kind of a family not listed above (a new road added later) still reads in Chinese.

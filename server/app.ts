@@ -18,6 +18,7 @@ import { isApiFailure } from './errors';
 import { gameRoutes } from './game/routes';
 import { merchantRoutes } from './merchant/routes';
 import { messageRoutes } from './messages/routes';
+import { promoRoutes } from './promo/routes';
 import type { Secrets } from './secrets';
 import { registerSecurityHeaders } from './security-headers';
 import type { Settings } from './settings';
@@ -130,6 +131,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(merchantRoutes);
   await app.register(commissionRoutes);
   await app.register(messageRoutes);
+  await app.register(promoRoutes);
   await app.register(downloadRoutes);
   await app.register(adminRoutes);
   await app.register(adminSettingsRoutes);

@@ -14,6 +14,7 @@ import {
 import { stripControlCharacters } from '../../lib/plain-text';
 import { safeImageUrl } from '../../lib/safe-url';
 import { apiError } from '../errors';
+import { readPosterTemplate, readPromoTasks, readPromoTime } from '../promo/settings-fields';
 import { readUiLayout, readUiTime, readUiVersionHistory } from '../ui-assets/layout-fields';
 import { readCommissionTiers, readTiersTime } from './commission-tiers';
 
@@ -146,9 +147,9 @@ export const SETTINGS_FIELDS: Readonly<Record<AdminSettingsField, FieldRule>> = 
   // Operations: commission tiers, promo tasks, the poster.
   commissionTiers: { area: 'merchant', read: readCommissionTiers },
   commissionTiersUpdatedAt: { area: 'merchant', read: readTiersTime, empty: 0 },
-  promoTasks: { area: 'merchant' },
-  promoTasksUpdatedAt: { area: 'merchant' },
-  promoPosterTemplate: { area: 'merchant' },
+  promoTasks: { area: 'merchant', read: readPromoTasks, empty: [] },
+  promoTasksUpdatedAt: { area: 'merchant', read: readPromoTime('promoTasksUpdatedAt'), empty: 0 },
+  promoPosterTemplate: { area: 'merchant', read: readPosterTemplate, empty: {} },
   // The layout editor: the published layout and its history; the drafts below.
   uiSettings: { area: 'settings.ui', read: (value) => readUiLayout(value) },
   uiSettingsUpdatedAt: { area: 'settings.ui', read: readUiTime('uiSettingsUpdatedAt') },

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { normalizeCommissionTiers } from '../../lib/commission';
 import { hasOperatorCredential, operatorRoute, requireOperatorFor } from '../admin/access';
 import { bodyOf, JSON_OBJECT_BODY } from '../auth/input';
+import { resolvePromoSettingsImages } from '../promo/settings-fields';
 import { resolveSettingsLayouts } from '../ui-assets/layouts';
 import { changeControlSettings } from './control';
 import { claimHomePopup } from './popup-claim';
@@ -52,7 +53,8 @@ export async function adminSettingsRoutes(app: FastifyInstance): Promise<void> {
     'POST /api/admin-settings',
     async (request, operator) => {
       // The layout's new pictures are checked and stored first, outside the save's transaction.
-      const body = await resolveSettingsLayouts(app.ctx, operator, bodyOf(request));
+      const layouts = await resolveSettingsLayouts(app.ctx, operator, bodyOf(request));
+      const body = await resolvePromoSettingsImages(app.ctx, layouts);
       const { settings, version } = await saveAdminSettings(db, operator, body, now());
       return { settings, version };
     },

@@ -137,9 +137,8 @@ describe('the settings record', () => {
       'ROLE_FORBIDDEN',
       'cardUrl',
     ]);
-    // Fields whose sections are still to come keep what they hold.
-    const reserved = await save(test.app, superToken, { promoTasks: [{ title: '分享' }] });
-    expect([reserved.body.message, reserved.body.field]).toEqual(['SETTINGS_FIELD_RESERVED', 'promoTasks']);
+    // The promo tasks belong to the operations desk, which ops reaches.
+    expect((await save(test.app, ops, { promoTasks: [{ title: '分享', rule: '规则' }] })).status).toBe(200);
     // The drafts have endpoints of their own; voice settings and unknown names are not kept.
     const ignored = await save(test.app, superToken, {
       uiDraftSettings: { a: 1 },
@@ -150,11 +149,13 @@ describe('the settings record', () => {
     expect(Object.keys(ignored.body.settings as object).sort()).toEqual([
       'cardUrl',
       'homePopup',
+      'promoTasks',
       'updatedAt',
     ]);
     const audit = await listAudit(test.app.ctx.db, 10);
     expect(audit.map((row) => [row.role, row.summary])).toEqual([
       ['super', 'saved without changes'],
+      ['ops', 'changed: promoTasks'],
       ['ops', 'saved without changes'],
       ['super', 'changed: cardUrl, homePopup (popup-1, on, gift 0)'],
     ]);

@@ -52,6 +52,11 @@ export const OPERATOR_ENDPOINTS = {
   'POST /api/merchant-applications/review': ['merchant'],
   'GET /api/merchant-records': ['home', 'users', 'finance', 'merchant'],
   'POST /api/merchant-records/add': ['merchant', 'finance'],
+  // Promotion: the proofs and their review, the dashboard and the promo penalties.
+  'GET /api/promo-task-submissions': ['merchant'],
+  'POST /api/promo-task-submissions/review': ['merchant'],
+  'GET /api/promo-dashboard': ['merchant'],
+  'POST /api/promo-violations/action': ['merchant'],
 } as const satisfies Record<string, readonly AccessArea[] | typeof ANY_OPERATOR>;
 
 export type OperatorEndpoint = keyof typeof OPERATOR_ENDPOINTS;

@@ -3,6 +3,7 @@ import { auditAuthorOf, operatorRoute } from '../admin/access';
 import { bodyOf, JSON_OBJECT_BODY } from '../auth/input';
 import { agencyRows } from './agency';
 import { settleCommission } from './settle';
+import { readCommissionSummary } from './summary';
 import { loadCommissionTiers } from './tiers';
 import { claimCommission, readCommissionToday } from './today';
 
@@ -18,6 +19,11 @@ export async function commissionRoutes(app: FastifyInstance): Promise<void> {
   app.post('/api/commission/claim', options, async (request) => ({
     ok: true,
     ...(await claimCommission({ db, now }, bodyOf(request))),
+  }));
+
+  app.post('/api/commission/summary', options, async (request) => ({
+    ok: true,
+    ...(await readCommissionSummary({ db, now }, bodyOf(request))),
   }));
 
   operatorRoute(app, 'GET /api/admin/commission/performance', async () => ({
