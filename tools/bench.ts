@@ -376,6 +376,10 @@ async function main(): Promise<void> {
     const phases: Phase[] = [];
     phases.push(await loopPhase('bare node:http', workers, httpPort, bareTarget, [get('/')]));
     phases.push(await loopPhase('bare Fastify route', workers, fastifyPort, bareTarget, [get('/bare')]));
+    const barePost = sessions.slice(0, 1000).map((spec) => ({ ...spec, path: '/bare-post' }));
+    if (barePost.length > 0) {
+      phases.push(await loopPhase('bare Fastify POST', workers, fastifyPort, bareTarget, barePost));
+    }
     const warmup = await loopPhase('warm-up', workers, port, serverTarget, [get('/api/game/warmup')]);
     phases.push(warmup);
     phases.push(
@@ -385,8 +389,15 @@ async function main(): Promise<void> {
       const revalidate = get('/api/control-settings', { 'if-none-match': etag });
       phases.push(await loopPhase('odds read (304)', workers, port, serverTarget, [revalidate]));
     }
-    if (sessions.length > 0)
+    if (sessions.length > 0) {
       phases.push(await loopPhase('session check', workers, port, serverTarget, sessions));
+      // The other polls of an idle page, for where the idle figures go.
+      const gifts = sessions.map((spec) => ({ ...spec, path: '/api/wallet/gift-notices' }));
+      phases.push(await loopPhase('gift-notice poll', workers, port, serverTarget, gifts));
+    }
+    phases.push(
+      await loopPhase('settings version', workers, port, serverTarget, [get('/api/admin-settings/version')]),
+    );
     const game = await gamePhase(workers, port, serverTarget, seeded.players);
     const idle: Phase[] = [];
     for (const level of IDLE_LEVELS) {
