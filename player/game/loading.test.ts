@@ -130,9 +130,9 @@ describe('the progress display', () => {
     }
     const steps = shown.slice(1).map((value, i) => value - (shown[i] ?? 0));
     expect(Math.min(...steps)).toBeGreaterThanOrEqual(0);
-    // at most 8 per tick, with rounding
-    expect(Math.max(...steps)).toBeLessThanOrEqual(9);
-    expect([shown[0], shown.at(-1), text('gameLoaderStatus')]).toEqual([8, 99, '正在同步游戏配置']);
+    // a share of the way each tick, never a jump: at most 25 per tick, with rounding
+    expect(Math.max(...steps)).toBeLessThanOrEqual(26);
+    expect([shown[0], shown.at(-1), text('gameLoaderStatus')]).toEqual([18, 99, '正在同步游戏配置']);
   });
 
   it('keeps up with the images as they arrive: within 5 % of a new target half a second later', async () => {
@@ -144,20 +144,31 @@ describe('the progress display', () => {
     }
   });
 
-  it('sweeps from 96 to 100 in steps of 1.5 every 24 ms when done, then stops ticking', async () => {
-    const progress = createSmoothLoaderProgress();
-    progress.set(40, '游戏加载中 2/2');
-    const done = tracked(progress.done());
-    expect(await watchLoader(100)).toEqual([
-      '游戏加载中 2/2 96%',
-      '游戏加载中 2/2 98%',
-      '游戏加载中 2/2 99%',
-      '加载完成 100%',
-    ]);
-    expect(done.done).toBe(true);
-    await vi.advanceTimersByTimeAsync(800);
-    expect(text('gameLoaderPercent')).toBe('100%');
-  });
+  it.each([
+    [
+      40,
+      [
+        '游戏加载中 2/2 40%',
+        '游戏加载中 2/2 55%',
+        '游戏加载中 2/2 70%',
+        '游戏加载中 2/2 85%',
+        '加载完成 100%',
+      ],
+    ],
+    [97, ['游戏加载中 2/2 97%', '游戏加载中 2/2 99%', '加载完成 100%']],
+  ])(
+    'sweeps from %i %% where the bar stands to 100 in a few 24 ms steps when done, then stops ticking',
+    async (from, seen) => {
+      const progress = createSmoothLoaderProgress();
+      progress.set(from, '游戏加载中 2/2');
+      await vi.advanceTimersByTimeAsync(4000);
+      const done = tracked(progress.done());
+      expect(await watchLoader(150)).toEqual(seen);
+      expect(done.done).toBe(true);
+      await vi.advanceTimersByTimeAsync(800);
+      expect(text('gameLoaderPercent')).toBe('100%');
+    },
+  );
 
   it('shows 99 % with the failure and nothing after it', async () => {
     const progress = createSmoothLoaderProgress();
@@ -222,7 +233,7 @@ describe('the loading run', () => {
     expect(Number.parseInt(text('gameLoaderPercent') ?? '', 10)).toBeGreaterThan(atTwo);
     expect(ready.done).toBe(false);
     images.settle(CENTRE);
-    await vi.advanceTimersByTimeAsync(100);
+    await vi.advanceTimersByTimeAsync(150);
     expect(text('gameLoaderStatus')).toBe('加载完成');
     expect([text('gameLoaderPercent'), loading(), loader()?.classList.contains('is-complete')]).toEqual([
       '100%',

@@ -20,10 +20,13 @@ export const LOADER_FADE_MS = 220;
 export const PROGRESS_TICK_MS = 80;
 /**
  * Each tick the bar covers this share of the way to its target, within these steps: it keeps up
- * with the images as they arrive (about 0.3 s behind) and still creeps while one takes its time.
+ * with the images as they arrive (about 0.3 s behind, so that the final sweep starts near its end)
+ * and still creeps while one takes its time.
  */
-export const PROGRESS_EASE = { share: 0.3, minStep: 0.18, maxStep: 8 } as const;
+export const PROGRESS_EASE = { share: 0.3, minStep: 0.18, maxStep: 25 } as const;
 export const SWEEP_STEP_MS = 24;
+/** The final sweep to 100 %: at most this many steps, each of at least this much. */
+export const SWEEP = { steps: 4, minStep: 1.5 } as const;
 /** Parallel image loads: phones on mobile networks do better with fewer. */
 export const IMAGE_WORKERS = { mobile: 3, desktop: 8 } as const;
 /** Background warm-up: the bound of one sound and the pause after it. */
@@ -85,11 +88,13 @@ export function createSmoothLoaderProgress(): LoaderProgress {
     done(finalStatus = '加载完成') {
       stop();
       return new Promise((resolve) => {
-        let value = Math.max(shown, 96);
+        // From where the bar stands, so that it fills rather than jumps, in a few quick steps.
+        let value = shown;
+        const step = Math.max(SWEEP.minStep, (100 - shown) / SWEEP.steps);
         const sweep = () => {
           if (value < 100) {
             setGameLoadingProgress(value, status);
-            value += 1.5;
+            value += step;
             setTimeout(sweep, SWEEP_STEP_MS);
             return;
           }
