@@ -164,10 +164,13 @@ export function renderChatMessages(): void {
   title.innerHTML = titleHtml(user);
   if (currentSection() === 'message') {
     const key = chatKey(user.id);
-    const read = messagesFor(user.id).map((message) =>
+    const thread = messagesFor(user.id);
+    const read = thread.map((message) =>
       message.from !== 'support' && message.adminRead !== true ? { ...message, adminRead: true } : message,
     );
-    saveMessages({ ...storedMessages(), [key]: read });
+    // Stored only when a mark changed: every write tells the player pages of this browser.
+    if (read.some((message, index) => message !== thread[index]))
+      saveMessages({ ...storedMessages(), [key]: read });
     void markThreadReadOnServer(key);
   }
   const messages = messagesFor(user.id);

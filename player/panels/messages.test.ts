@@ -7,10 +7,11 @@ import {
   resetMessageThreads,
   saveMessageThreads,
 } from '../core/messages-store';
-import { resetMessageSync, setCurrentMessageContact } from '../core/messages-sync';
+import { installMessageListeners, resetMessageSync, setCurrentMessageContact } from '../core/messages-sync';
 import { mainDialogShows, openPanel, resetPanelRouter } from '../core/panels';
 import { savePlayerProfiles, savePlayerRelations } from '../core/players';
 import { resetNetworkPriority } from '../core/priority';
+import { installStorageChangeHandler } from '../core/storage-events';
 import { type FakeCall, type FakeFetch, installFakeFetch } from '../testing/fake-fetch';
 import { byId, logInTab, mountPlayerPage } from '../testing/page';
 import { registerMessagePanel, resetMessagePanel } from './messages';
@@ -226,6 +227,24 @@ describe('the compose bar', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(posted).toEqual([]);
     expect(fake.to('/api/messages/send')).toHaveLength(1);
+  });
+});
+
+describe('a change from another page', () => {
+  it('redraws the open panel and keeps the text being typed', async () => {
+    installStorageChangeHandler();
+    installMessageListeners();
+    await openMessages();
+    input().value = '正在输入';
+    input().focus();
+    localStorage.setItem(
+      MESSAGES_KEY,
+      JSON.stringify({ [SUPPORT]: [{ id: 'n1', from: 'support', text: '新回复', time: 3 }] }),
+    );
+    window.dispatchEvent(new StorageEvent('storage', { key: MESSAGES_KEY }));
+    expect(list().textContent).toContain('新回复');
+    expect(input().value).toBe('正在输入');
+    expect(document.activeElement).toBe(input());
   });
 });
 

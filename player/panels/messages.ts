@@ -397,14 +397,33 @@ export function bindMessagePanel(): void {
   scheduleRefresh(own);
 }
 
-/** Draws and binds the open panel again (another tab or page changed the threads); typed text goes. */
+/**
+ * Draws and binds the open panel again (another tab or page changed the threads). A text being
+ * typed stays, with the caret and the focus, so that a busy console beside it loses nobody's words.
+ */
 export function rebuildMessagePanel(): void {
   if (!mainDialogShows(MESSAGE_PANEL)) return;
   const body = document.getElementById('modalBody');
   if (!body) return;
+  const typing = document.getElementById('messageInput');
+  const kept =
+    typing instanceof HTMLInputElement
+      ? {
+          value: typing.value,
+          start: typing.selectionStart,
+          end: typing.selectionEnd,
+          focused: document.activeElement === typing,
+        }
+      : null;
   body.innerHTML = messagePanelHtml();
   bindMessagePanel();
   markSupportMessagesRead();
+  const input = document.getElementById('messageInput');
+  if (kept && input instanceof HTMLInputElement) {
+    input.value = kept.value;
+    if (kept.focused) input.focus({ preventScroll: true });
+    if (kept.start !== null) input.setSelectionRange(kept.start, kept.end ?? kept.start);
+  }
 }
 
 export function registerMessagePanel(): void {
