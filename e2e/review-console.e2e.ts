@@ -1,79 +1,21 @@
 import type { Page } from 'playwright-core';
-import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
-import { TEST_SECRETS } from '../server/testing';
 import { baseUrl, closeBrowser, openPage, PHONE_SIZE, shoot } from './browser';
-import { chargeByApi, type Login, makeLoggedInPlayer, serverFigures, withDatabase } from './players';
+import { serverFigures, withDatabase } from './players';
+import {
+  ADMIN_HEADERS,
+  apiPost,
+  REVIEW_CODE,
+  typeReviewCode,
+  withdraw,
+  withdrawingPlayer,
+} from './withdrawals';
 
 afterAll(closeBrowser);
 
 // The withdrawal review console in Chromium against the real server: the unlock on the server,
 // withdrawals made through the API arriving within about a second with the ring and the title
 // count, decisions behind their confirmations, a decision already taken elsewhere, the QR image.
-const ADMIN = { 'content-type': 'application/json', 'x-admin-key': TEST_SECRETS.adminKey };
-const REVIEW_CODE = TEST_SECRETS.reviewUnlockCode;
-
-async function api(path: string, body: unknown, headers: Record<string, string> = {}) {
-  const reply = await fetch(new URL(path, baseUrl()), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...headers },
-    body: JSON.stringify(body),
-  });
-  return (await reply.json()) as Record<string, unknown>;
-}
-
-async function qrImage(): Promise<string> {
-  const png = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#ffffff' } })
-    .composite([
-      {
-        input: Buffer.from(
-          '<svg width="64" height="64"><rect x="8" y="8" width="20" height="20"/><rect x="36" y="36" width="20" height="20"/></svg>',
-        ),
-      },
-    ])
-    .png()
-    .toBuffer();
-  return `data:image/png;base64,${png.toString('base64')}`;
-}
-
-/** A player with 10000 points, all withdrawable (as claimed commission), and one Alipay account. */
-async function withdrawingPlayer(): Promise<Login> {
-  const login = await makeLoggedInPlayer('dev_review_e2e');
-  await chargeByApi(login, 10_000);
-  await withDatabase((db) =>
-    db.updateTable('players').set({ commission_withdrawable: 10_000 }).where('id', '=', login.id).execute(),
-  );
-  const saved = await api('/api/wallet/withdraw-accounts', {
-    userId: login.id,
-    token: login.token,
-    accounts: [
-      {
-        id: 'WA1782892800000',
-        type: 'alipay',
-        alipay: 'e2e@example.cn',
-        realName: '王小明',
-        qrImage: await qrImage(),
-      },
-    ],
-  });
-  if (!saved.ok) throw new Error(`accounts: ${JSON.stringify(saved)}`);
-  return login;
-}
-
-let draft = 0;
-async function withdraw(login: Login, amount: number): Promise<string> {
-  draft += 1;
-  const reply = await api('/api/withdrawals/submit', {
-    userId: login.id,
-    token: login.token,
-    clientId: `C${Date.now()}${draft}`,
-    amount,
-    accountId: 'WA1782892800000',
-  });
-  const record = reply.withdrawal as { id: string } | undefined;
-  if (!record) throw new Error(`submit: ${JSON.stringify(reply)}`);
-  return record.id;
-}
 
 type Play = { volume: number; at: number };
 
@@ -89,11 +31,6 @@ async function recordPlays(page: Page): Promise<() => Promise<Play[]>> {
     };
   });
   return () => page.evaluate(() => [...(window as unknown as { __plays: Play[] }).__plays]);
-}
-
-async function typeCode(page: Page, code: string): Promise<void> {
-  for (const digit of code) await page.click(`[data-unlock-key="${digit}"]`);
-  await page.click('[data-unlock-key="submit"]');
 }
 
 async function openConsole(size = PHONE_SIZE) {
@@ -121,12 +58,12 @@ describe('the withdrawal review console', () => {
     await shoot(page, 'review-lock-phone.png');
     expect(requests).toEqual([]);
 
-    await typeCode(page, '97531');
+    await typeReviewCode(page, '97531');
     await expect.poll(() => page.textContent('#portalError')).toBe('解锁码错误');
     expect(await page.textContent('#unlockDisplay')).toBe('');
     expect(requests).toEqual(['POST /api/admin/unlock']);
 
-    await typeCode(page, REVIEW_CODE);
+    await typeReviewCode(page, REVIEW_CODE);
     await page.waitForFunction(() => !document.body.classList.contains('portal-locked'));
     await expect.poll(() => page.textContent('#syncStatus')).toMatch(/^已同步 · \d\d:\d\d:\d\d$/);
     // The token is in memory only.
@@ -190,7 +127,7 @@ describe('the withdrawal review console', () => {
 
   it('answers a decision already taken on another console with the “handled elsewhere” text', async () => {
     const { page, context } = await openConsole({ viewport: { width: 1280, height: 800 } });
-    await typeCode(page, REVIEW_CODE);
+    await typeReviewCode(page, REVIEW_CODE);
     const player = await withdrawingPlayer();
     const id = await withdraw(player, 4000);
     await page.waitForSelector(`.card[data-id="${id}"]`, { timeout: 2500 });
@@ -200,10 +137,10 @@ describe('the withdrawal review console', () => {
     await page.click(`[data-action="approve"][data-id="${id}"]`);
     await page.waitForSelector('#actionModal:not(.hidden)');
     await shoot(page, 'review-approve-desktop.png');
-    const elsewhere = await api(
+    const elsewhere = await apiPost(
       '/api/withdrawals/review',
       { id, status: 'rejected', reason: '其他端已处理' },
-      ADMIN,
+      ADMIN_HEADERS,
     );
     expect(elsewhere.ok).toBe(true);
     await page.click('#approveConfirm');

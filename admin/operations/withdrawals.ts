@@ -77,7 +77,7 @@ export function withdrawalRow(row: ConsoleWithdrawal): string {
     ? `<button type="button" class="btn btn-small btn-primary" data-withdraw-action="approve" data-id="${id}">${cn.approve}</button>
        <button type="button" class="btn btn-small btn-danger" data-withdraw-action="reject" data-id="${id}">${cn.reject}</button>`
     : `<button type="button" class="btn btn-small btn-ghost" data-withdraw-action="delete" data-id="${id}">${cn.del}</button>`;
-  return `<div class="withdrawal-row${bank ? ' no-qr' : ''}" data-id="${id}">
+  return `<div class="withdrawal-row" data-id="${id}">
   <div class="withdrawal-info">
     <div class="withdrawal-title">ID ${escapeHtml(orDash(row.userId))} / ${num(row.amount)} / ${escapeHtml(methodText(row))}</div>
     <div class="withdrawal-line">${escapeHtml(withdrawalAccountLabel(row))}: ${escapeHtml(orDash(withdrawalAccountText(row)))}${payee}</div>
@@ -85,9 +85,8 @@ export function withdrawalRow(row: ConsoleWithdrawal): string {
     <div class="withdrawal-line">可提: ${num(row.withdrawable)} / 锁定: ${num(row.lockedAmount)} / 流水: ${num(row.completedTurnover)}/${num(row.requiredTurnover)}</div>
     <div class="withdrawal-line muted">提交: ${escapeHtml(formatTime(row.createdAt))}${reason}</div>
   </div>
-  ${qr ? `<div class="withdrawal-qr">${qr}</div>` : ''}
   <span class="withdrawal-status is-${escapeHtml(statusClass(row.status))}">${escapeHtml(statusText(row.status))}</span>
-  <div class="withdrawal-actions">${actions}</div>
+  <div class="withdrawal-foot">${qr}<div class="withdrawal-actions">${actions}</div></div>
 </div>`;
 }
 

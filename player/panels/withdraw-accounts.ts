@@ -13,7 +13,15 @@ import {
 } from '../core/account-rows';
 import { authenticatedRequest, cardApi } from '../core/api';
 import { isLoggedIn } from '../core/identity';
-import { escapeHtml, readUserJson, storeQuietly, writeUserJson } from '../core/storage';
+import {
+  escapeHtml,
+  readText,
+  readUserJson,
+  storeQuietly,
+  userStorageKey,
+  writeText,
+  writeUserJson,
+} from '../core/storage';
 import { withdrawLogoHtml, withdrawMethodEnabled, withdrawMethodInfo } from './withdraw-methods';
 
 export type { WithdrawAccount };
@@ -102,12 +110,13 @@ export async function syncWithdrawAccountsFromServer(): Promise<WithdrawAccount[
   return withdrawAccounts();
 }
 
+/** The chosen account's id, kept as plain text per player ("" for none). */
 export function selectedWithdrawAccountId(): string {
-  return text(readUserJson(SELECTED_ACCOUNT_BASE, ''));
+  return (readText(userStorageKey(SELECTED_ACCOUNT_BASE)) ?? '').trim();
 }
 
 export function selectWithdrawAccount(id: string): void {
-  storeQuietly(() => writeUserJson(SELECTED_ACCOUNT_BASE, id), 'selected account');
+  storeQuietly(() => writeText(userStorageKey(SELECTED_ACCOUNT_BASE), id), 'selected account');
 }
 
 /** The chosen account if its method is on; else the first account whose method is on; else none. */

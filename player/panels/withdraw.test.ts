@@ -282,7 +282,7 @@ describe('the payout methods', () => {
 
   it('skips the selected account of a switched-off method', async () => {
     storeAccounts([ALIPAY, { ...ALIPAY, id: 'WA3', type: 'wechat' }]);
-    localStorage.setItem(`qv_withdraw_account_id_${ME}`, JSON.stringify('WA3'));
+    localStorage.setItem(`qv_withdraw_account_id_${ME}`, 'WA3');
     localStorage.setItem('qv_withdraw_methods', JSON.stringify({ wechat: false }));
     server.methods = { alipay: true, wechat: false, bank: true, okx: true };
     await openWithdraw();
@@ -451,6 +451,34 @@ describe('submitting', () => {
     await settle();
     expect(status().textContent).toBe('网络连接失败，请检查网络后重试，本次未扣除积分');
     expect(state.balance).toBe(12_000);
+  });
+});
+
+describe('the coin-gift box', () => {
+  it('sends a gift from the panel and says what happened, keeping the box open', async () => {
+    await openWithdraw();
+    byId('openWithdrawGiftBtn').click();
+    expect(byId('withdrawGiftPanel').hidden).toBe(false);
+    field('withdrawGiftTarget').value = '654321';
+    field('withdrawGiftAmount').value = '1500';
+    field('withdrawGiftPassword').value = 'pw';
+    byId('submitWithdrawGiftBtn').click();
+    await settle();
+    expect(text('withdrawGiftStatus')).toBe('金额必须是1000的倍数');
+    fake.autoReply = (call) =>
+      path(call) === '/api/wallet/gift'
+        ? [200, { ok: true, sender: { id: ME, balance: 9000 } }]
+        : answerServer(call);
+    field('withdrawGiftAmount').value = '1000';
+    byId('submitWithdrawGiftBtn').click();
+    await settle();
+    expect(text('withdrawGiftStatus')).toBe('赠送成功，ID 654321 增加 1000 金币');
+    expect(status().textContent).toBe('已赠送1000金币');
+    expect(field('withdrawGiftTarget').value).toBe('');
+    expect(byId('withdrawGiftPanel').hidden).toBe(false);
+    expect(state.balance).toBe(9000);
+    byId('cancelWithdrawGiftBtn').click();
+    expect(byId('withdrawGiftPanel').hidden).toBe(true);
   });
 });
 
