@@ -57,7 +57,7 @@ export async function syncWithdrawMethodSettings(): Promise<void> {
 
 /**
  * The console's `withdraw-methods` message carries the four flags at its top level: those that are
- * booleans go over the stored copy. True when the copy changed.
+ * booleans become the stored copy (a flag it lacks is on). True when the copy changed.
  */
 export function storeAnnouncedWithdrawMethods(message: Record<string, unknown>): boolean {
   const flags: Record<string, boolean> = {};
@@ -66,7 +66,7 @@ export function storeAnnouncedWithdrawMethods(message: Record<string, unknown>):
     if (typeof value === 'boolean') flags[id] = value;
   }
   if (Object.keys(flags).length === 0) return false;
-  return storeSwitches({ ...storedSwitches(), ...flags });
+  return storeSwitches(flags);
 }
 
 /** The method's one-character mark in its coloured tile. */

@@ -293,9 +293,10 @@ describe('the payout methods', () => {
     await openWithdraw();
     field('withdrawAmount').value = '5000';
     dispatchChannelMessage({ type: 'withdraw-methods', alipay: true, wechat: false, bank: 'no', okx: true });
-    expect(JSON.parse(localStorage.getItem('qv_withdraw_methods') ?? '{}')).toMatchObject({
+    expect(JSON.parse(localStorage.getItem('qv_withdraw_methods') ?? '{}')).toEqual({
+      alipay: true,
       wechat: false,
-      bank: true,
+      okx: true,
     });
     expect(field('withdrawAmount').value).toBe('');
     expect(document.querySelector('[data-method="wechat"]')?.classList.contains('disabled-method')).toBe(
