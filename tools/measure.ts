@@ -1,9 +1,15 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../e2e/chromium';
 import { makeTempDir, makeTestApp } from '../server/testing';
+import {
+  LAYOUT_PICTURES,
+  publicSettingsBytes,
+  publishLayoutPictures,
+  returningPlayerStorage,
+} from './measure-layout';
 
 // Prints the pages' size and speed figures. Not a test: it reports, and the numbers are read
 // against the budgets printed beside them.
@@ -60,7 +66,10 @@ const THROTTLED_PLAYABLE_BUDGET_MS = 3000;
 /** A slow mobile link: 1.6 Mb/s down, 750 kb/s up, 150 ms round trip. */
 const SLOW_LINK = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 
-type PlayerLoad = { playableMs: number; files: number; bytesBeforePlayable: number };
+/** The first playable screen when the published layout brings its own pictures. */
+const LAYOUT_PLAYABLE_BUDGET_MS = 2500;
+
+type PlayerLoad = { playableMs: number; files: number; bytesBeforePlayable: number; layoutPictures: number };
 
 // One cold load of the player page: when the game became playable (the loading screen let it
 // through) and the files and bytes fetched until then.
@@ -70,12 +79,14 @@ async function playerLoad(
   phone: boolean,
   cpuRate: number,
   slowLink = false,
+  storageState?: BrowserContextOptions['storageState'],
 ): Promise<PlayerLoad> {
-  const context = await browser.newContext(
-    phone
+  const context = await browser.newContext({
+    ...(phone
       ? { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 }
-      : { viewport: { width: 960, height: 1000 } },
-  );
+      : { viewport: { width: 960, height: 1000 } }),
+    storageState,
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
@@ -108,6 +119,7 @@ async function playerLoad(
       playableMs: playableAt,
       files: before.length,
       bytesBeforePlayable: before.reduce((n, e) => n + (e.transferSize || e.encodedBodySize), 0),
+      layoutPictures: before.filter((entry) => entry.name.includes('/api/ui-assets/')).length,
     };
   });
   await context.close();
@@ -155,6 +167,38 @@ async function measurePlayerPage(browser: Browser, base: string): Promise<void> 
       );
     }
   }
+}
+
+// A returning player (his page stored the published layout, its pictures by address) on a cold
+// cache: the loading screen waits for the layout's pictures too. And what a settings read weighs.
+async function measurePublishedLayout(browser: Browser, base: string): Promise<void> {
+  const pictureBytes = await publishLayoutPictures(base);
+  const storage = await returningPlayerStorage(base);
+  const count = 3;
+  console.log(
+    `Player page with a published layout of ${LAYOUT_PICTURES} pictures, a returning player on a cold cache, ` +
+      `CPU slowed ${CPU_SLOWDOWN}× (${count} runs each):`,
+  );
+  for (const phone of [false, true]) {
+    const loads: PlayerLoad[] = [];
+    for (let run = 0; run < count; run += 1) {
+      loads.push(await playerLoad(browser, `${base}/`, phone, CPU_SLOWDOWN, false, storage));
+    }
+    const times = loads.map((r) => r.playableMs);
+    const worst = Math.max(...times);
+    const pictures = Math.min(...loads.map((r) => r.layoutPictures));
+    console.log(
+      `  ${phone ? 'phone 390 × 844' : 'desktop 960 wide'}: first playable screen median ${median(times).toFixed(0)} ms, ` +
+        `worst ${worst.toFixed(0)} ms; budget ${LAYOUT_PLAYABLE_BUDGET_MS} ms: ${verdict(worst < LAYOUT_PLAYABLE_BUDGET_MS)}; ` +
+        `${pictures} of ${LAYOUT_PICTURES} layout pictures loaded before it`,
+    );
+  }
+  const settingsBytes = await publicSettingsBytes(base);
+  console.log(
+    `  settings read (GET /api/admin-settings): ${(settingsBytes / 1024).toFixed(1)} KB, ` +
+      `for pictures of ${(pictureBytes / 1024).toFixed(1)} KB served by address; pictures inlined: ` +
+      `${settingsBytes > pictureBytes ? 'YES' : 'no'}`,
+  );
 }
 
 type LongTasks = { rounds: number; count: number; longestMs: number };
@@ -277,8 +321,10 @@ async function lampDelays(
   return { steps: steps.length, worstLateMs: worstLate, worstGapErrorMs: worstGap };
 }
 
-// `npm run measure -- --player` prints only the player page's first screen.
+// `npm run measure -- --player` prints only the player page's first screen, `-- --layout` only
+// the published layout's.
 const PLAYER_ONLY = process.argv.includes('--player');
+const LAYOUT_ONLY = process.argv.includes('--layout');
 
 async function main(): Promise<void> {
   if (!existsSync(DIST)) throw new Error('Nothing is built: run `npm run build` first.');
@@ -311,6 +357,10 @@ async function main(): Promise<void> {
   try {
     if (PLAYER_ONLY) {
       await measurePlayerPage(browser, base);
+      return;
+    }
+    if (LAYOUT_ONLY) {
+      await measurePublishedLayout(browser, base);
       return;
     }
     console.log('First load on loopback (fresh browser context each time, 7 runs):');
@@ -357,6 +407,9 @@ async function main(): Promise<void> {
       `  ${steps} steps; largest delay behind schedule ${worstLate.toFixed(1)} ms; largest step-gap error ${worstGap.toFixed(1)} ms`,
     );
     await context.close();
+
+    // Last: it publishes a layout, which would change what the figures above measure.
+    await measurePublishedLayout(browser, base);
   } finally {
     await browser.close();
     await server.close();
