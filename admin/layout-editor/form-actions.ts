@@ -13,6 +13,7 @@ import {
   setUiStatus,
 } from './form-editor';
 import { reloadUiPreviewForProfile } from './preview-frame';
+import { previewButtonSize } from './preview-probe';
 import { setCurrentUiProfileKey } from './profiles';
 import {
   type PublishResult,
@@ -144,10 +145,18 @@ export const UI_UPLOADS: Readonly<Record<string, { kind: string; put: Put }>> = 
   buttonDownFile: { kind: 'button', put: (profile, id) => putEntry(profile, 'button', 'downAssetId', id) },
 };
 
+const explicit = (value: unknown) => typeof value === 'number' && value > 2;
+
 function putEntry(profile: UiProfile, kind: 'tile' | 'button', field: string, assetId: string): void {
   changeUiTarget(kind);
-  const table = kind === 'tile' ? profile.tiles : profile.buttons;
-  entryOf(table, currentUiTargetKey(kind))[field] = assetId;
+  const key = currentUiTargetKey(kind);
+  const entry = entryOf(kind === 'tile' ? profile.tiles : profile.buttons, key);
+  entry[field] = assetId;
+  // New button art keeps the button's own box unless its entry names one.
+  if (kind === 'button' && !(explicit(entry.width) && explicit(entry.height))) {
+    const size = previewButtonSize(key);
+    if (size) Object.assign(entry, size);
+  }
 }
 
 /** Stores the file chosen in the input and puts its asset id into the profile. */

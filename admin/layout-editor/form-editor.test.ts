@@ -277,3 +277,18 @@ describe('checking and publishing', () => {
     expect(localStorage.getItem('qv_ui_settings')).toBeNull();
   });
 });
+
+describe('new button art', () => {
+  it('takes the box the preview page first gave the button, to two decimals', async () => {
+    const probe = await import('./preview-probe');
+    const preview = document.implementation.createHTMLDocument('preview');
+    preview.body.innerHTML = `<div id="betButtons">
+      <button class="bet" data-index="2" data-ui-original-width="110.456" data-ui-original-height="145"></button>
+      <button class="bet" data-index="3"></button></div>`;
+    expect(probe.previewButtonSize('bet:2', preview)).toEqual({ width: 110.46, height: 145 });
+    // Without a recorded or laid-out size, and for a key the page lacks, there is no box.
+    expect(probe.previewButtonSize('bet:3', preview)).toBeNull();
+    expect(probe.previewButtonSize('id:nothing', preview)).toBeNull();
+    expect(probe.previewButtonSize('target:score-row', preview)).toBeNull();
+  });
+});
