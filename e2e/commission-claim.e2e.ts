@@ -118,12 +118,14 @@ describe("today's commission", () => {
     ] as const) {
       const page = await playerPage(login, size);
       await press(page, '.top-controls-row [data-panel="promo"]');
-      await page.waitForSelector('#modal[open][data-panel="promo"] #openCommissionRulesBtn');
+      // The rules button of the promotion panel, whichever form the panel has.
+      const rules = '#modal[open] #openCommissionRulesBtn, #modal[open] [data-promo-action="intro"]';
+      await page.waitForSelector(rules);
       await shoot(page, `commission-promo-${name}.png`);
       const tiers = page.waitForResponse((response) =>
         response.url().includes('/api/admin-settings/commission-tiers'),
       );
-      await press(page, '#openCommissionRulesBtn');
+      await press(page, rules);
       await tiers;
       await page.waitForSelector('.commission-rules-sheet');
       expect(await page.evaluate(() => (document.getElementById('modal') as HTMLDialogElement).open)).toBe(

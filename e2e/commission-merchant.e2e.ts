@@ -31,6 +31,16 @@ async function playerPage(login: Login, size: OpenPageOptions): Promise<Page> {
   return page;
 }
 
+// 商家中心 leads a merchant to the promotion panel; his settings stand in it, or behind its own
+// 商家中心 entry where the panel is the whole promotion centre.
+async function openMerchantSettings(page: Page): Promise<void> {
+  const save = '#saveMerchantSettingsBtn';
+  const entry = '#modal[open] [data-promo-action="merchant"]';
+  await page.waitForSelector(`${save}, ${entry}`, { state: 'visible' });
+  if (!(await page.isVisible(save))) await press(page, entry);
+  await page.waitForSelector(save, { state: 'visible' });
+}
+
 async function screenshotFile(name: string, colour: string) {
   const buffer = await sharp({ create: { width: 360, height: 640, channels: 3, background: colour } })
     .png()
@@ -98,7 +108,7 @@ describe('becoming a merchant', () => {
     await press(page, '.top-controls-row [data-panel="mine"]');
     await page.waitForSelector('#modal[open] [data-mine-action="merchant"]');
     await press(page, '[data-mine-action="merchant"]');
-    await page.waitForSelector('#modal[open][data-panel="promo"] #saveMerchantSettingsBtn');
+    await openMerchantSettings(page);
     await page.fill('#merchantContactInput', CONTACT);
     await press(page, '#saveMerchantSettingsBtn');
     await waitForToast(page, '商家资料已发布');

@@ -12,7 +12,7 @@ import { closeMainDialog, mainDialogShows, openPanel, registerPanel } from '../c
 import { asRecord, escapeHtml, storeQuietly, toPoints } from '../core/storage';
 import { toastMsg } from '../core/toast';
 import { CARD_FAILED_TEXT, normalizeCardCode, redeemCardCode } from './charge-cards';
-import { openMerchantApplyModal } from './merchant-apply';
+import { openMerchantApplication } from './merchant-centre';
 import { addMoneySource } from './money-sources';
 
 export const CHARGE_FOCUS_DELAY_MS = 80;
@@ -40,7 +40,7 @@ export type ChargePanelHooks = {
 };
 
 const DEFAULT_HOOKS: ChargePanelHooks = {
-  openMerchantApplication: openMerchantApplyModal,
+  openMerchantApplication,
   selectSupportThread() {},
 };
 

@@ -2,12 +2,11 @@
 // commission rules, and the merchant centre (a merchant's settings and his merchant cards, else
 // the road to the application). The mine panel's "商家中心" leads a merchant here.
 
-import { closeMainDialog, registerPanel } from '../core/panels';
-import { startTodayCommission, updatePromoTodayEarnings } from './commission';
+import { closeMainDialog } from '../core/panels';
+import { updatePromoTodayEarnings } from './commission';
 import { openCommissionInfoModal } from './commission-rules';
 import { openMerchantApplyModal } from './merchant-apply';
 import { bindMerchantSettings, isCurrentMerchant, merchantSettingsHtml } from './merchant-settings';
-import { setMinePanelHooks } from './mine';
 
 function applyEntryHtml(): string {
   return `<section class="merchant-settings merchant-apply-entry">
@@ -36,10 +35,4 @@ export function bindMerchantCentre(): void {
     openMerchantApplyModal();
   });
   bindMerchantSettings();
-}
-
-/** Hands the panel to the router, and today's commission and the application to the mine panel. */
-export function registerCommissionPanels(): void {
-  registerPanel('promo', { html: merchantCentreHtml, bind: bindMerchantCentre });
-  setMinePanelHooks({ startTodayCommission, openMerchantApplication: openMerchantApplyModal });
 }

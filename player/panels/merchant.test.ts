@@ -72,6 +72,7 @@ describe('the merchant application sheet', () => {
     answer('/api/merchant-parent-contact', [200, { ok: true, merchant: null }]);
     await openPanel('charge');
     byId('applyMerchantBtn').click();
+    await vi.dynamicImportSettled();
     expect(mainDialogShows('charge')).toBe(false);
     expect(sheet()?.textContent).toContain('申请开通积分代充权限');
     expect(sheet()?.style.zIndex).toBe('2147483610');
@@ -164,11 +165,13 @@ describe('the merchant centre', () => {
     answer('/api/commission/today', [200, { ok: true, commission: {} }]);
     await openPanel('mine');
     document.querySelector<HTMLElement>('[data-mine-action="merchant"]')?.click();
+    await vi.dynamicImportSettled();
     expect(sheet()).not.toBeNull();
     closeMerchantApplyModal();
     storeUser({ role: 'merchant' });
     await openPanel('mine');
     document.querySelector<HTMLElement>('[data-mine-action="merchant"]')?.click();
+    await vi.dynamicImportSettled();
     await vi.advanceTimersByTimeAsync(0);
     expect(mainDialogShows('promo')).toBe(true);
     expect(byId('saveMerchantSettingsBtn').textContent).toBe('保存商家设置');
