@@ -8,6 +8,7 @@ import Fastify, {
 import { adminRoutes } from './admin/routes';
 import { adminSettingsRoutes } from './admin-settings/routes';
 import { authRoutes } from './auth/routes';
+import { backupRoutes } from './backup/routes';
 import { cardRoutes } from './cards/routes';
 import { commissionRoutes } from './commission/routes';
 import { capConnectionsPerAddress, timeoutOptions } from './connections';
@@ -16,12 +17,14 @@ import type { Db } from './db/connection';
 import { downloadRoutes } from './downloads/routes';
 import { isApiFailure } from './errors';
 import { gameRoutes } from './game/routes';
+import { liveRoutes } from './live/routes';
 import { merchantRoutes } from './merchant/routes';
 import { messageRoutes } from './messages/routes';
 import { promoRoutes } from './promo/routes';
 import type { Secrets } from './secrets';
 import { registerSecurityHeaders } from './security-headers';
 import type { Settings } from './settings';
+import { smsConfigRoutes } from './sms-config/routes';
 import { registerStaticFiles, sendNotFoundPage } from './static';
 import { uiAssetRoutes } from './ui-assets/routes';
 import { userRoutes } from './users/routes';
@@ -136,6 +139,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(adminRoutes);
   await app.register(adminSettingsRoutes);
   await app.register(uiAssetRoutes);
+  await app.register(liveRoutes);
+  await app.register(smsConfigRoutes);
+  await app.register(backupRoutes);
 
   await registerStaticFiles(app, settings);
   return app;

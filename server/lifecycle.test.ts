@@ -42,7 +42,7 @@ describe('operator secrets', () => {
   it('generates each missing secret once, keeps it private and reuses it', () => {
     const dir = tempDir();
     const first = ensureSecrets(dir, {});
-    expect(first.generated.sort()).toEqual(['adminKey', 'adminUnlockCode', 'reviewUnlockCode']);
+    expect(first.generated.sort()).toEqual(['adminKey', 'adminUnlockCode', 'reviewUnlockCode', 'smsKey']);
     expect(first.secrets.adminKey.length).toBeGreaterThanOrEqual(40);
     expect(first.secrets.adminUnlockCode).toMatch(/^\d{8}$/);
     expect(statSync(join(dir, 'secrets.json')).mode & 0o777).toBe(0o600);

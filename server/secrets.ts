@@ -9,6 +9,8 @@ export type Secrets = {
   adminKey: string;
   adminUnlockCode: string;
   reviewUnlockCode: string;
+  /** Seals the SMS gateway's key and secret in the database (they must be sent, so no hash). */
+  smsKey: string;
 };
 
 type SecretName = keyof Secrets;
@@ -17,12 +19,13 @@ const SECRET_ENV: Record<SecretName, string> = {
   adminKey: 'QV_ADMIN_KEY',
   adminUnlockCode: 'QV_ADMIN_UNLOCK_CODE',
   reviewUnlockCode: 'QV_REVIEW_UNLOCK_CODE',
+  smsKey: 'QV_SMS_KEY',
 };
 
 const SECRETS_FILE = 'secrets.json';
 
 function makeSecret(name: SecretName): string {
-  if (name === 'adminKey') return randomBytes(32).toString('base64url');
+  if (name === 'adminKey' || name === 'smsKey') return randomBytes(32).toString('base64url');
   // Unlock codes are typed on a phone keypad, so they are eight digits.
   return String(randomInt(0, 100_000_000)).padStart(8, '0');
 }

@@ -12,6 +12,7 @@ export const TEST_SECRETS: Secrets = {
   adminKey: 'test-admin-key',
   adminUnlockCode: '11112222',
   reviewUnlockCode: '33334444',
+  smsKey: 'test-sms-key',
 };
 
 export function makeTempDir(prefix = 'qv-test-'): { dir: string; remove: () => void } {

@@ -57,6 +57,15 @@ export const OPERATOR_ENDPOINTS = {
   'POST /api/promo-task-submissions/review': ['merchant'],
   'GET /api/promo-dashboard': ['merchant'],
   'POST /api/promo-violations/action': ['merchant'],
+  // Live alerts and the home report: every section's console polls them.
+  'GET /api/admin/live-summary': ['home'],
+  'GET /api/admin/dashboard-summary': ['home'],
+  // The SMS gateway (its key and secret are never read back) and the backup: administrators only.
+  'GET /api/admin/sms-config': ['settings.sms'],
+  'POST /api/admin/sms-config': ['settings.sms'],
+  'POST /api/admin/sms-config/test': ['settings.sms'],
+  'GET /api/backup': ['settings.backup'],
+  'POST /api/backup/restore': ['settings.backup'],
 } as const satisfies Record<string, readonly AccessArea[] | typeof ANY_OPERATOR>;
 
 export type OperatorEndpoint = keyof typeof OPERATOR_ENDPOINTS;

@@ -1,17 +1,25 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { makeSmsGateway } from '../sms-config/gateway';
 import { userSummaryForPlayer } from '../users/projection';
 import { changePassword, loginLimitsOf, passwordLogin, register, resetPassword, smsLogin } from './accounts';
 import { type Body, bodyOf, clientAddress, JSON_OBJECT_BODY, readDeviceId, readPhone } from './input';
 import { closeLastSeen } from './last-seen';
 import { requirePlayerSummary, type SessionMeta } from './sessions';
 import { makeSmsLimits, readSmsPurpose, sendSmsCode, verifySmsCode } from './sms';
-import { makeLogGateway } from './sms-gateway';
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
-  const { db, now, settings } = app.ctx;
+  const { db, now, settings, secrets } = app.ctx;
   const loginLimits = loginLimitsOf(db, now);
   const smsLimits = makeSmsLimits(now);
-  const gateway = makeLogGateway({ db, log: app.log, now });
+  // The operators' gateway when configured and switched on (public addresses only outside test
+  // mode), else the log gateway.
+  const gateway = makeSmsGateway({
+    db,
+    log: app.log,
+    now,
+    sealKey: secrets.smsKey,
+    gateway: { allowPrivate: settings.testMode },
+  });
   const deps = { db, now, loginLimits };
   const options = { schema: JSON_OBJECT_BODY };
 

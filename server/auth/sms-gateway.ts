@@ -1,10 +1,17 @@
 import type { Store } from '../users/players';
 
-// Where SMS texts go. A real provider plugs in here; until one is configured the "log" gateway
-// keeps every text in `sms_outbox` and the server log, so a developer can read the code.
+// Where SMS texts go. The operators' HTTP gateway plugs in here (server/sms-config); until one is
+// configured and switched on, the "log" gateway keeps every text in `sms_outbox` and the server
+// log, so a developer can read the code. `send` may answer the delivery it used ("provider"); the
+// policy is the code's length, lifetime and resend interval of the gateway in force.
+export type SmsPolicy = { codeLength: number; ttlMs: number; resendMs: number };
+
+export const DEFAULT_SMS_POLICY: SmsPolicy = { codeLength: 6, ttlMs: 10 * 60 * 1000, resendMs: 60 * 1000 };
+
 export type SmsGateway = {
   name: string;
-  send: (phone: string, text: string) => Promise<void>;
+  send: (phone: string, text: string, facts?: { code: string }) => Promise<string | undefined | void>;
+  policy?: () => Promise<SmsPolicy | undefined>;
 };
 
 export type InfoLogger = { info: (facts: object, message: string) => void };

@@ -4,7 +4,7 @@ import { inTransaction } from '../db/transaction';
 import { apiError } from '../errors';
 import { findPlayerByPhone, type Store } from '../users/players';
 import { makeWindowLimiter, type WindowLimiter } from './rate-limit';
-import type { SmsGateway } from './sms-gateway';
+import { DEFAULT_SMS_POLICY, type SmsGateway } from './sms-gateway';
 import { hashSmsCode, hashToken, isTokenShaped, newSalt, newSmsCode, newToken } from './tokens';
 
 // SMS codes and the single-use tokens that prove a verification. The page's captcha protects
@@ -12,8 +12,8 @@ import { hashSmsCode, hashToken, isTokenShaped, newSalt, newSmsCode, newToken } 
 export const SMS_PURPOSES = ['login', 'register', 'forgot'] as const;
 export type SmsPurpose = (typeof SMS_PURPOSES)[number];
 
-export const SMS_CODE_TTL_MS = 10 * 60 * 1000;
-export const SMS_RESEND_MS = 60 * 1000;
+export const SMS_CODE_TTL_MS = DEFAULT_SMS_POLICY.ttlMs;
+export const SMS_RESEND_MS = DEFAULT_SMS_POLICY.resendMs;
 export const SMS_MAX_WRONG = 5;
 export const SMS_TOKEN_TTL_MS = 10 * 60 * 1000;
 const HOUR_MS = 3600 * 1000;
@@ -76,7 +76,9 @@ export async function sendSmsCode(
   await checkPurposeAccount(db, phone, purpose);
   if (limits.perPhone.blocked(phone)) throw tooFrequent(limits.perPhone.retryAfter(phone));
 
-  const code = newSmsCode();
+  // The gateway in force decides the code's length, lifetime and resend interval.
+  const policy = (await deps.gateway.policy?.()) ?? DEFAULT_SMS_POLICY;
+  const code = newSmsCode(policy.codeLength);
   const salt = newSalt();
   const codeHash = hashSmsCode(code, salt);
   const now = deps.now();
@@ -88,8 +90,8 @@ export async function sendSmsCode(
       .where('phone', '=', phone)
       .where('purpose', '=', purpose)
       .executeTakeFirst();
-    if (previous && now - previous.created_at < SMS_RESEND_MS) {
-      throw tooFrequent(Math.ceil((previous.created_at + SMS_RESEND_MS - now) / 1000));
+    if (previous && now - previous.created_at < policy.resendMs) {
+      throw tooFrequent(Math.ceil((previous.created_at + policy.resendMs - now) / 1000));
     }
     await trx
       .deleteFrom('sms_codes')
@@ -100,7 +102,7 @@ export async function sendSmsCode(
       code_salt: salt,
       attempts: 0,
       created_at: now,
-      expires_at: now + SMS_CODE_TTL_MS,
+      expires_at: now + policy.ttlMs,
     };
     await trx
       .insertInto('sms_codes')
@@ -109,9 +111,11 @@ export async function sendSmsCode(
       .execute();
   });
 
-  const text = `【Quorvel】验证码 ${code}，用于${PURPOSE_TEXT[purpose]}，10分钟内有效，请勿告诉他人。`;
+  const minutes = Math.round(policy.ttlMs / 60_000);
+  const text = `【Quorvel】验证码 ${code}，用于${PURPOSE_TEXT[purpose]}，${minutes}分钟内有效，请勿告诉他人。`;
+  let delivery: string;
   try {
-    await deps.gateway.send(phone, text);
+    delivery = (await deps.gateway.send(phone, text, { code })) || deps.gateway.name;
   } catch {
     // A code that never arrived must not hold back the next try for the resend interval.
     await db
@@ -123,7 +127,7 @@ export async function sendSmsCode(
     throw apiError('SMS_DELIVERY_FAILED', 502);
   }
   limits.perPhone.hit(phone);
-  const reply: SmsSendReply = { delivery: deps.gateway.name, resendAfter: SMS_RESEND_MS / 1000 };
+  const reply: SmsSendReply = { delivery, resendAfter: policy.resendMs / 1000 };
   if (deps.testMode) reply.debugCode = code;
   return reply;
 }
@@ -150,7 +154,7 @@ export async function verifySmsCode(
       .executeTakeFirst();
     if (!row || now >= row.expires_at) return { refuse: 'SMS_CODE_EXPIRED', status: 400 };
     if (row.attempts >= SMS_MAX_WRONG) return { refuse: 'SMS_CODE_LOCKED', status: 429 };
-    if (!/^\d{6}$/.test(code) || hashSmsCode(code, row.code_salt) !== row.code_hash) {
+    if (!/^\d{4,8}$/.test(code) || hashSmsCode(code, row.code_salt) !== row.code_hash) {
       await trx
         .updateTable('sms_codes')
         .set({ attempts: row.attempts + 1 })

@@ -16,8 +16,8 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export function newSmsCode(): string {
-  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+export function newSmsCode(length = 6): string {
+  return String(randomInt(0, 10 ** length)).padStart(length, '0');
 }
 
 // A six-digit code is cheap to guess offline, so each stored code gets its own salt; the short

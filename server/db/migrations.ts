@@ -585,6 +585,111 @@ export const MIGRATIONS: Migration[] = [
       )`.execute(db);
     },
   },
+  {
+    version: 12,
+    name: 'live change log, dashboard indexes',
+    up: async (db) => {
+      // What changed, for the consoles' live poll: one row per changed thing (a player, a card, a
+      // withdrawal, a thread, an application, a proof, a settings record), replaced by its next
+      // change. `version` never goes down, across restarts too: AUTOINCREMENT never reuses a number.
+      await sql`create table live_changes (
+        version integer primary key autoincrement,
+        store text not null,
+        item text not null,
+        type text not null,
+        player_id text not null default ''
+      )`.execute(db);
+      await sql`create unique index live_changes_item on live_changes(store, item)`.execute(db);
+      // Each trigger: its name, its event, and the SQL expressions of the row it notes (store,
+      // item, type, player). A player's money moves with every round: those rows are told apart
+      // from his profile's, so that a console rereads its player list only for a new player or a
+      // changed profile.
+      const promoType = (from: string) =>
+        `case when new.status = 'pending'${from} then 'promo_submitted' else 'promo_' || new.status end`;
+      const recordStore = `case when new.key = 'control-settings' then 'control' else 'settings' end`;
+      const recordType = `case when new.key = 'control-settings' then 'control_settings_changed' else 'settings_changed' end`;
+      const triggers: [name: string, event: string, row: [string, string, string, string]][] = [
+        ['live_players_new', 'insert on players', [`'users'`, 'new.id', `'user_registered'`, 'new.id']],
+        [
+          'live_players_profile',
+          'update of phone, nickname, avatar, avatar_disabled, role, parent_id, disabled, contact, contact_visible, merchant_qr, merchant_online, merchant_profile_status on players',
+          [`'users'`, 'new.id', `'user_changed'`, 'new.id'],
+        ],
+        [
+          'live_players_money',
+          'update of balance, pending_round, required_turnover, completed_turnover, commission_withdrawable, game_win_withdrawable, current_principal on players',
+          [`'balances'`, 'new.id', `'user_balance'`, 'new.id'],
+        ],
+        ['live_cards_new', 'insert on cards', [`'cards'`, 'new.id', `'cards_generated'`, `''`]],
+        [
+          'live_cards_change',
+          'update on cards',
+          [
+            `'cards'`,
+            'new.id',
+            `case when new.status = 'used' and old.status <> 'used' then 'card_redeemed' else 'cards_changed' end`,
+            `coalesce(new.used_by, '')`,
+          ],
+        ],
+        ['live_cards_gone', 'delete on cards', [`'cards'`, 'old.id', `'cards_deleted'`, `''`]],
+        [
+          'live_withdrawals_new',
+          'insert on withdrawals',
+          [`'withdrawals'`, 'new.id', `'withdraw_submitted'`, 'new.player_id'],
+        ],
+        [
+          'live_withdrawals_change',
+          'update on withdrawals',
+          [`'withdrawals'`, 'new.id', `'withdraw_' || new.status`, 'new.player_id'],
+        ],
+        [
+          'live_messages_new',
+          'insert on chat_messages',
+          [`'messages'`, 'new.thread_key', `'message_new'`, `''`],
+        ],
+        [
+          'live_messages_change',
+          'update on chat_messages',
+          [`'messages'`, 'new.thread_key', `'message_updated'`, `''`],
+        ],
+        [
+          'live_merchant_new',
+          'insert on merchant_applications',
+          [`'merchant'`, 'new.id', `'merchant_applied'`, 'new.player_id'],
+        ],
+        [
+          'live_merchant_change',
+          'update on merchant_applications',
+          [`'merchant'`, 'new.id', `'merchant_' || new.status`, 'new.player_id'],
+        ],
+        [
+          'live_promo_new',
+          'insert on promo_submissions',
+          [`'promo'`, 'new.id', promoType(''), 'new.player_id'],
+        ],
+        [
+          'live_promo_change',
+          'update of status on promo_submissions',
+          [`'promo'`, 'new.id', promoType(` and old.status <> 'pending'`), 'new.player_id'],
+        ],
+        ['live_records_new', 'insert on settings_records', [recordStore, 'new.key', recordType, `''`]],
+        ['live_records_change', 'update on settings_records', [recordStore, 'new.key', recordType, `''`]],
+      ];
+      // The earlier row is deleted first: a conflict clause inside a trigger gives way to the
+      // statement's own (an upsert's), so `insert or replace` would not replace there.
+      for (const [name, event, [store, item, type, player]] of triggers) {
+        await sql`create trigger ${sql.raw(name)} after ${sql.raw(event)} begin
+          delete from live_changes where store = ${sql.raw(store)} and item = ${sql.raw(item)};
+          insert into live_changes(store, item, type, player_id) values (${sql.raw([store, item, type, player].join(', '))});
+        end`.execute(db);
+      }
+
+      // The day's figures of the home report read these by time.
+      await sql`create index cards_used_at on cards(used_at)`.execute(db);
+      await sql`create index players_created on players(created_at)`.execute(db);
+      await sql`create index gifts_created on gifts(created_at)`.execute(db);
+    },
+  },
 ];
 
 export async function runMigrations(

@@ -440,6 +440,15 @@ export type PromoPenaltyTable = {
   updated_at: number;
 };
 
+// Written by the database's own triggers only (the live poll reads it).
+export type LiveChangeTable = {
+  version: Generated<number>;
+  store: string;
+  item: string;
+  type: string;
+  player_id: Generated<string>;
+};
+
 export type Database = {
   settings_records: SettingsRecordTable;
   schema_migrations: SchemaMigrationTable;
@@ -473,4 +482,5 @@ export type Database = {
   promo_shots: PromoShotTable;
   promo_events: PromoEventTable;
   promo_penalties: PromoPenaltyTable;
+  live_changes: LiveChangeTable;
 };
