@@ -262,13 +262,23 @@ describe('the loading screen', () => {
     await page.addInitScript(recordLoaderSteps);
     await page.addInitScript(watchReveal);
     await throttle(context, page);
+    // the face sheet, the largest image, comes last: the bar must stand between, and move on with it
+    const sheet = await holdRequests(page, '**/assets/sprites/first-faces.webp*');
     await page.goto(new URL('/', baseUrl()).href, { waitUntil: 'commit' });
-    await page.waitForFunction(
-      () => /^游戏加载中 \d+\/\d+$/.test(document.getElementById('gameLoaderStatus')?.textContent ?? ''),
+    const waiting = await page.waitForFunction(
+      () => {
+        const status = document.getElementById('gameLoaderStatus')?.textContent ?? '';
+        const count = /^游戏加载中 (\d+)\/(\d+)$/.exec(status);
+        const percent = Number.parseInt(document.getElementById('gameLoaderPercent')?.textContent ?? '', 10);
+        return count && Number(count[1]) === Number(count[2]) - 1 && percent > 40 ? percent : null;
+      },
       null,
       { timeout: 30000, polling: 50 },
     );
+    const heldAt = (await waiting.jsonValue()) as number;
+    expect(await page.evaluate(() => document.documentElement.classList.contains('game-loading'))).toBe(true);
     await shoot(page, 'loading-slow-link-phone.png');
+    sheet.release();
     const reveal = await revealed(page);
     await shoot(page, 'loading-slow-link-shown-phone.png');
     // what the first screen shows: the frame, the face sheet, the centre figure, the digits, the lit last stop
@@ -295,10 +305,11 @@ describe('the loading screen', () => {
     const steps = await page.evaluate(
       () => (window as unknown as { __loaderSteps: Array<[string, number]> }).__loaderSteps,
     );
-    const between = new Set(
-      steps.map(([, percent]) => percent).filter((percent) => percent > 0 && percent < 96),
-    );
-    expect(between.size).toBeGreaterThan(5);
+    // the bar stood part of the way while the sheet was on its way, and never went back
+    const percents = steps.map(([, percent]) => percent);
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+    expect(heldAt).toBeLessThan(92);
+    expect(percents.filter((percent) => percent > heldAt && percent < 100).length).toBeGreaterThan(0);
     await context.close();
   });
 
