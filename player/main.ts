@@ -65,6 +65,7 @@ import { registerChargePanel, setChargePanelHooks } from './panels/charge';
 import { registerCommissionPanels } from './panels/merchant-centre';
 import { registerMessagePanel, selectSupportContact, updateMessageKeyboardOffset } from './panels/messages';
 import { registerMinePanel } from './panels/mine';
+import { registerPromoPanels } from './panels/promo';
 import { setRoundLogLoader } from './panels/records';
 import { registerWithdrawPanel } from './panels/withdraw';
 import { syncWithdrawAccountsFromServer } from './panels/withdraw-accounts';
@@ -139,6 +140,7 @@ function startPlayerClient(): void {
   registerMinePanel();
   registerMessagePanel();
   registerCommissionPanels();
+  registerPromoPanels();
   registerWithdrawPanel();
   setChargePanelHooks({ selectSupportThread: selectSupportContact });
   setRoundLogLoader(loadCurrentUserLogs);
