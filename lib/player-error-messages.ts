@@ -69,6 +69,16 @@ export const FRONTEND_ERROR_MESSAGES: Readonly<Record<string, string>> = {
   BAD_CONTACT: '联系方式太长或格式不正确',
   BAD_MERCHANT_QR: '收款码图片格式不正确，请换一张图片',
   BAD_MERCHANT_PROFILE: '商家资料格式不正确',
+  PROMO_BANNED: '推广任务入口已永久关闭',
+  PROMO_FROZEN: '推广任务权限暂时冻结',
+  TASK_DAILY_LIMIT: '本任务今日最多提交3次',
+  DEVICE_DAILY_LIMIT: '当前设备或网络今日提交次数已达上限',
+  FOLLOWUP_NOT_READY: '未满24小时，暂不能上传第二批截图',
+  FOLLOWUP_NOT_FOUND: '未找到待复核的第一批材料',
+  FOLLOWUP_EXISTS: '已有一条任务正在等待24小时复核',
+  TASK_NOT_FOUND: '该任务已下架，请重新打开任务中心',
+  TOO_MANY_PROOFS: '一次最多上传6张截图',
+  BAD_SUBMISSION: '提交内容不完整，请重新填写',
 };
 
 // Failures the player client makes itself, without a server reply.

@@ -55,10 +55,13 @@ export const PROMO_SUBMIT_ERRORS: Readonly<Record<string, string>> = {
   WECHAT_REQUIRED: '朋友圈推广必须填写微信号',
   WORK_LINK_REQUIRED: '短视频推广必须填写有效作品链接',
   PROOF_REQUIRED: '请至少上传一张证明图片',
-  // Pictures the server cannot take are named, so that the player picks others.
-  IMAGE_TOO_LARGE: FRONTEND_ERROR_MESSAGES.IMAGE_TOO_LARGE ?? DETAIL_TEXTS.failed,
-  BAD_IMAGE: FRONTEND_ERROR_MESSAGES.BAD_IMAGE ?? DETAIL_TEXTS.failed,
-  BODY_TOO_LARGE: FRONTEND_ERROR_MESSAGES.BODY_TOO_LARGE ?? DETAIL_TEXTS.failed,
+  // What the player can put right himself is named too: other pictures, fewer, the task again.
+  ...Object.fromEntries(
+    ['IMAGE_TOO_LARGE', 'BAD_IMAGE', 'BODY_TOO_LARGE', 'TOO_MANY_PROOFS', 'TASK_NOT_FOUND'].map((code) => [
+      code,
+      FRONTEND_ERROR_MESSAGES[code] ?? DETAIL_TEXTS.failed,
+    ]),
+  ),
 };
 
 // ——— First openings ——————————————————————————————————————————————————————————————————————
