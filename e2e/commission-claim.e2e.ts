@@ -1,21 +1,11 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { waitForToast } from './admin';
+import { closeBrowser, type OpenPageOptions, PHONE_SIZE, press, shoot } from './browser';
 import {
-  baseUrl,
-  closeBrowser,
-  type OpenPageOptions,
-  openPage,
-  PHONE_SIZE,
-  press,
-  shoot,
-  waitForGame,
-} from './browser';
-import {
-  type Login,
-  logInBeforeStart,
   makeLoggedInPlayer,
   mintCard,
+  openPlayerPageAs,
   postFromPage,
   redeemInChargePanel,
   serverFigures,
@@ -27,14 +17,6 @@ import {
 afterAll(closeBrowser);
 
 const DESKTOP: OpenPageOptions = { viewport: { width: 1280, height: 800 } };
-
-async function playerPage(login: Login, size: OpenPageOptions): Promise<Page> {
-  const { page, context } = await openPage('', size);
-  await logInBeforeStart(context, login);
-  await page.goto(new URL('/', baseUrl()).href);
-  await waitForGame(page);
-  return page;
-}
 
 const shown = (page: Page) =>
   page.evaluate(() => ({
@@ -53,14 +35,14 @@ describe("today's commission", () => {
   it('shows the tier amount of the invitee’s normal cards, and 领取 credits it once', async () => {
     const inviter = await makeLoggedInPlayer('e2e-commission-inviter');
     const invitee = await makeLoggedInPlayer('e2e-commission-invitee', inviter.id);
-    const buyer = await playerPage(invitee, DESKTOP);
+    const buyer = await openPlayerPageAs(invitee, DESKTOP);
     for (const points of [12_000, 8_000]) {
       await press(buyer, '.top-controls-row [data-panel="charge"]');
       await buyer.waitForSelector('#modal[open][data-panel="charge"] #cardCodeInput');
       await redeemInChargePanel(buyer, await mintCard(points));
     }
 
-    const page = await playerPage(inviter, PHONE_SIZE);
+    const page = await openPlayerPageAs(inviter, PHONE_SIZE);
     await openMine(page);
     // 20000 points are 2000 RMB, in the band from 2000 at 17 %.
     await page.waitForFunction(
@@ -102,7 +84,7 @@ describe("today's commission", () => {
       expect.objectContaining({ type: 'commission', amount: 3400, detail: '今日推广佣金' }),
     ]);
 
-    const desktop = await playerPage(inviter, DESKTOP);
+    const desktop = await openPlayerPageAs(inviter, DESKTOP);
     await openMine(desktop);
     await desktop.waitForFunction(
       () => document.getElementById('claimCommissionBtn')?.textContent === '已领取',
@@ -116,7 +98,7 @@ describe("today's commission", () => {
       [PHONE_SIZE, 'phone'],
       [DESKTOP, 'desktop'],
     ] as const) {
-      const page = await playerPage(login, size);
+      const page = await openPlayerPageAs(login, size);
       await press(page, '.top-controls-row [data-panel="promo"]');
       // The rules button of the promotion panel, whichever form the panel has.
       const rules = '#modal[open] #openCommissionRulesBtn, #modal[open] [data-promo-action="intro"]';

@@ -2,17 +2,8 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { unlockConsole, waitForToast } from './admin';
-import {
-  baseUrl,
-  closeBrowser,
-  type OpenPageOptions,
-  openPage,
-  PHONE_SIZE,
-  press,
-  shoot,
-  waitForGame,
-} from './browser';
-import { type Login, logInBeforeStart, makeLoggedInPlayer } from './players';
+import { closeBrowser, type OpenPageOptions, openPage, PHONE_SIZE, press, shoot } from './browser';
+import { makeLoggedInPlayer, openPlayerPageAs } from './players';
 
 // A player applies to become a recharge merchant with wallet screenshots, an operator approves him
 // in the console, his 商家中心 turns into his merchant settings, and the contact he publishes
@@ -22,14 +13,6 @@ afterAll(closeBrowser);
 
 const DESKTOP: OpenPageOptions = { viewport: { width: 1280, height: 800 } };
 const CONTACT = 'wx-e2e-merchant';
-
-async function playerPage(login: Login, size: OpenPageOptions): Promise<Page> {
-  const { page, context } = await openPage('', size);
-  await logInBeforeStart(context, login);
-  await page.goto(new URL('/', baseUrl()).href);
-  await waitForGame(page);
-  return page;
-}
 
 // 商家中心 leads a merchant to the promotion panel; his settings stand in it, or behind its own
 // 商家中心 entry where the panel is the whole promotion centre.
@@ -52,7 +35,7 @@ describe('becoming a merchant', () => {
   it('applies with screenshots, is approved in the console, and publishes his contact to his team', async () => {
     const applicant = await makeLoggedInPlayer('e2e-merchant-applicant');
     const member = await makeLoggedInPlayer('e2e-merchant-member', applicant.id);
-    const page = await playerPage(applicant, PHONE_SIZE);
+    const page = await openPlayerPageAs(applicant, PHONE_SIZE);
 
     await press(page, '.top-controls-row [data-panel="charge"]');
     await page.waitForSelector('#modal[open][data-panel="charge"] #applyMerchantBtn');
@@ -115,7 +98,7 @@ describe('becoming a merchant', () => {
     expect(await page.evaluate(() => localStorage.getItem('qv_contact'))).toBe(CONTACT);
     await shoot(page, 'merchant-centre-phone.png');
 
-    const team = await playerPage(member, PHONE_SIZE);
+    const team = await openPlayerPageAs(member, PHONE_SIZE);
     await press(team, '.top-controls-row [data-panel="charge"]');
     await team.waitForFunction(
       (contact) =>

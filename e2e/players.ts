@@ -5,7 +5,7 @@ import { type Db, openDatabase } from '../server/db/connection';
 import { inTransaction } from '../server/db/transaction';
 import { createPlayer } from '../server/users/players';
 import { runQv } from '../tools/qv';
-import { baseUrl, dataDir, press } from './browser';
+import { baseUrl, dataDir, type OpenPageOptions, openPage, press, waitForGame } from './browser';
 
 // The players of the browser tests: registered through the page or the API with the SMS code the
 // test server puts in its reply, or made in its database; their cards minted with the operator
@@ -181,4 +181,13 @@ export async function chargeByApi(login: Login, points: number): Promise<void> {
   });
   const body = (await reply.json()) as { ok: boolean };
   if (!body.ok) throw new Error(`redeem: ${JSON.stringify(body)}`);
+}
+
+/** The player page of a logged-in player, in a browser context of its own, once the game shows. */
+export async function openPlayerPageAs(login: Login, size: OpenPageOptions): Promise<Page> {
+  const { page, context } = await openPage('', size);
+  await logInBeforeStart(context, login);
+  await page.goto(new URL('/', baseUrl()).href);
+  await waitForGame(page);
+  return page;
 }
