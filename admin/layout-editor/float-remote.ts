@@ -25,6 +25,12 @@ export function initialRemotePosition(stored: unknown, width: number, height: nu
   return { x: clamp(x, 0, width - COLLAPSED_WIDTH), y: clamp(y, 0, height - COLLAPSED_HEIGHT) };
 }
 
+// On a wide screen the console is a column in the middle: the pad keeps to the column's right edge.
+function rightEdge(): number {
+  const column = document.querySelector('.admin-main')?.getBoundingClientRect();
+  return column && column.right > 0 ? Math.min(window.innerWidth, column.right) : window.innerWidth;
+}
+
 function place(remote: HTMLElement, left: number, top: number): void {
   remote.style.left = `${left}px`;
   remote.style.top = `${top}px`;
@@ -43,8 +49,8 @@ function storePosition(remote: HTMLElement): void {
 function setExpanded(remote: HTMLElement, expanded: boolean): void {
   remote.classList.toggle('collapsed', !expanded);
   const left = expanded
-    ? Math.max(8, window.innerWidth - remote.offsetWidth - 8)
-    : Math.max(0, window.innerWidth - COLLAPSED_WIDTH);
+    ? Math.max(8, rightEdge() - remote.offsetWidth - 8)
+    : Math.max(0, rightEdge() - COLLAPSED_WIDTH);
   place(remote, left, Number.parseFloat(remote.style.top) || 0);
 }
 

@@ -292,3 +292,12 @@ describe('new button art', () => {
     expect(probe.previewButtonSize('target:score-row', preview)).toBeNull();
   });
 });
+
+describe('the floating remote', () => {
+  it('starts where it was left, held within the window, else near the top right', async () => {
+    const { initialRemotePosition } = await import('./float-remote');
+    expect(initialRemotePosition(null, 390, 844)).toEqual({ x: 332, y: 80 });
+    expect(initialRemotePosition({ x: 'a', y: null }, 390, 844)).toEqual({ x: 192, y: 118 });
+    expect(initialRemotePosition({ x: 900, y: -5 }, 390, 844)).toEqual({ x: 344, y: 0 });
+  });
+});
