@@ -18,6 +18,7 @@ import { bindChat, bindRealtimeMessages } from './operations/chat';
 import { bindControl } from './operations/control';
 import { bindLedger } from './operations/ledger';
 import { bindMerchantManagement } from './operations/merchants';
+import { bindPromoOperations } from './operations/promo';
 import { bindUsers } from './operations/users';
 import { onUserAction } from './operations/users-detail';
 import { bindWithdrawals } from './operations/withdrawals';
@@ -44,6 +45,7 @@ function init(): void {
   bindWithdrawals();
   bindLedger();
   bindMerchantManagement();
+  bindPromoOperations();
   bindUsers({ onUserAction });
   bindChat();
   // 5. The channel: one long-lived listener and its receivers; the chat's, with the message badge's

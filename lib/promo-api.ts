@@ -11,6 +11,8 @@ export type PromoSubmissionStatus = 'waiting_followup' | 'pending' | 'approved' 
 /** Proof images of one batch, and the size of each as a data URL (the page sends 720 px JPEGs). */
 export const PROMO_SHOTS_MAX = 6;
 export const PROMO_SHOT_MAX_CHARS = 1024 * 1024;
+/** A material or the poster background as a data URL: the bound of the server's picture store. */
+export const PROMO_PICTURE_MAX_CHARS = 3 * 1024 * 1024;
 export const PROMO_REJECT_REASON_MAX = 200;
 export const PROMO_NOTE_MAX = 200;
 /** Points a review may grant for a task that names no fixed reward (the tiered recruiting task). */

@@ -94,15 +94,17 @@ function coreTimes(): Map<number, { busy: number; total: number }> {
   return times;
 }
 
-/** The core that was least busy over the next `ms` (others share this machine); 0 off Linux. */
+/** The core other than 0 that was least busy over the next `ms` (others share this machine); 0 off Linux. */
 export async function quietestCore(ms = 1000): Promise<number> {
   const before = coreTimes();
   await new Promise((done) => setTimeout(done, ms));
   let best = 0;
   let bestLoad = Number.POSITIVE_INFINITY;
-  for (const [core, after] of coreTimes()) {
+  const times = coreTimes();
+  for (const [core, after] of times) {
     const start = before.get(core);
-    if (!start || after.total === start.total) continue;
+    // Core 0 takes most of the device interrupts (network, disk) of a virtual machine.
+    if (!start || after.total === start.total || (core === 0 && times.size > 2)) continue;
     const load = (after.busy - start.busy) / (after.total - start.total);
     if (load < bestLoad) {
       best = core;

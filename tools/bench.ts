@@ -1,6 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { sql } from 'kysely';
+import { LAST_SEEN_WRITE_MS } from '../server/auth/last-seen';
 import { createSession } from '../server/auth/sessions';
 import { mintCards } from '../server/cards/store';
 import { openDatabase } from '../server/db/connection';
@@ -265,9 +266,11 @@ async function loopPhase(
   port: number,
   target: Measured,
   specs: RequestSpec[],
+  settleMs = 0,
 ) {
   // A short untimed run first opens the connections and warms the code.
   await runPhase(label, workers, loopJobs(port, specs, 0.5), target);
+  if (settleMs > 0) await new Promise((done) => setTimeout(done, settleMs));
   return runPhase(label, workers, loopJobs(port, specs, SECONDS), target);
 }
 
@@ -390,9 +393,14 @@ async function main(): Promise<void> {
       phases.push(await loopPhase('odds read (304)', workers, port, serverTarget, [revalidate]));
     }
     if (sessions.length > 0) {
-      phases.push(await loopPhase('session check', workers, port, serverTarget, sessions));
+      // A thousand sessions, each seen once in the untimed run and its last-seen time written
+      // before the timed one: a session checked every 5 s notes that time once a minute, and the
+      // idle pages below pay it at that rate.
+      const checked = sessions.slice(0, 1000);
+      const settle = LAST_SEEN_WRITE_MS + 1000;
+      phases.push(await loopPhase('session check', workers, port, serverTarget, checked, settle));
       // The other polls of an idle page, for where the idle figures go.
-      const gifts = sessions.map((spec) => ({ ...spec, path: '/api/wallet/gift-notices' }));
+      const gifts = checked.map((spec) => ({ ...spec, path: '/api/wallet/gift-notices' }));
       phases.push(await loopPhase('gift-notice poll', workers, port, serverTarget, gifts));
     }
     phases.push(
@@ -400,15 +408,14 @@ async function main(): Promise<void> {
     );
     const game = await gamePhase(workers, port, serverTarget, seeded.players);
     const idle: Phase[] = [];
+    // Each level also against bare node:http: how much of the idle figures any server on this
+    // core pays (on a virtual machine a request that wakes an idle process costs several times one
+    // in a busy stream), and where one core runs out whatever the server does.
     for (const level of IDLE_LEVELS) {
       const players = seeded.idle.slice(0, level);
       idle.push(await idlePhase(`idle ${level} pages`, workers, port, serverTarget, players));
+      idle.push(await idlePhase(`  bare node:http, ${level}`, workers, httpPort, bareTarget, players));
     }
-    // The same pattern against bare node:http: on this kind of machine a request that wakes an idle
-    // process costs several times what one in a busy stream does, and this shows how much.
-    const most = seeded.idle.slice(0, Math.max(0, ...IDLE_LEVELS));
-    if (most.length > 0)
-      idle.push(await idlePhase(`  bare node:http, ${most.length}`, workers, httpPort, bareTarget, most));
     const lamp = LAMP ? await measureLampFrameTiming(port, seeded.players[0] as BenchPlayer) : null;
 
     for (const worker of workers) worker.child.disconnect();

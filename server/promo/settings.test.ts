@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { PROMO_PICTURE_MAX_CHARS } from '../../lib/promo-api';
 import { get, operatorToken, tokenHeaders } from '../admin/test-support';
 import { type AuthTestApp, authApps, post } from '../auth/test-support';
 import { addPlayer } from '../game/test-support';
@@ -43,6 +44,10 @@ const task = (fields: Record<string, unknown> = {}) => ({
 });
 
 describe('the promo tasks of the settings record', () => {
+  it("bounds the console's pictures as the picture store does", () => {
+    expect(PROMO_PICTURE_MAX_CHARS).toBe(UI_ASSET_MAX_CHARS);
+  });
+
   it('stores uploaded materials once in the picture store and keeps their addresses', async () => {
     const test = await start();
     const token = await operatorToken(test, 'ops');
