@@ -20,6 +20,18 @@ export const PROMO_GRANT_MAX = 100_000;
 /** Penalty days an operator may give at once. */
 export const PROMO_PENALTY_DAYS_MAX = 365;
 
+/** The share poster's layout when the operators have set none: percent of the poster, poster pixels. */
+export const POSTER_TEMPLATE_DEFAULTS = {
+  background: '',
+  qrX: 50,
+  qrY: 58,
+  qrSize: 31,
+  textX: 50,
+  textY: 88,
+  fontSize: 42,
+  fontColor: '#ffd76a',
+} as const;
+
 /** The waiting first batch of a two-stage task. */
 export type PromoFollowup = { submissionId: string; availableAt: number; wechatId: string };
 

@@ -1,3 +1,4 @@
+import { saveAsFile } from '../../lib/promo-files';
 import { api } from '../core/api';
 import { $, onClick } from '../core/dom';
 import { now } from '../core/format';
@@ -101,15 +102,9 @@ export async function loadPromoManagement(): Promise<void> {
 export function exportPromoRelations(at = now()): void {
   const blob = new Blob([relationsCsv(promoManagementState.data)], { type: 'text/csv;charset=utf-8' });
   const url = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = `上下级数据-${at}.csv`;
-  link.hidden = true;
-  document.body.appendChild(link);
   try {
-    link.click();
+    saveAsFile(url, `上下级数据-${at}.csv`);
   } finally {
-    link.remove();
     setTimeout(() => URL.revokeObjectURL(url), RELEASE_URL_MS);
   }
 }

@@ -1,4 +1,5 @@
-import { PROMO_ERROR_MESSAGES } from '../../lib/promo-api';
+import { PROMO_ERROR_MESSAGES, PROMO_PICTURE_MAX_CHARS } from '../../lib/promo-api';
+import { readFileAsDataUrl } from '../../lib/promo-files';
 import { errorCode } from '../core/api';
 import { adminErrorMessage } from '../core/errors';
 
@@ -180,4 +181,17 @@ export function showPromoPage(id: string, shown: boolean): void {
 export function promoErrorText(error: unknown, fallback?: string): string {
   const known = PROMO_ERROR_MESSAGES[errorCode(error)];
   return known ?? adminErrorMessage(error, fallback);
+}
+
+export const PICTURE_TEXTS = {
+  badFile: '请选择 PNG、JPEG 或 WebP 图片',
+  tooLarge: '图片太大，请换一张小一些的图片',
+} as const;
+
+/** A picked picture whole as a data URL; fails with the text to show for another kind or size. */
+export async function pickedPicture(file: File): Promise<string> {
+  if (!/^image\/(png|jpeg|webp)$/.test(file.type)) throw new Error(PICTURE_TEXTS.badFile);
+  const url = await readFileAsDataUrl(file);
+  if (url.length > PROMO_PICTURE_MAX_CHARS) throw new Error(PICTURE_TEXTS.tooLarge);
+  return url;
 }

@@ -1,9 +1,9 @@
-import { PROMO_PICTURE_MAX_CHARS } from '../../lib/promo-api';
+import { POSTER_TEMPLATE_DEFAULTS } from '../../lib/promo-api';
 import { cssImageUrl } from '../../lib/safe-url';
 import { $ } from '../core/dom';
 import { loadServerAdminSettings, saveAdminSettings } from '../core/settings';
 import { toast } from '../core/toast';
-import { promoErrorText } from './promo-pages';
+import { PICTURE_TEXTS, pickedPicture, promoErrorText } from './promo-pages';
 
 // 海报模板: one layout of the share poster for every player, drawn on a 9:16 canvas where the QR
 // code and the id text are dragged into place; positions are kept in percent of the poster, so the
@@ -31,22 +31,10 @@ const EDITOR_FONT_MIN = 12;
 export const POSTER_EDITOR_TEXTS = {
   saved: '全局推广海报模板已保存',
   failed: '海报模板保存失败：',
-  badFile: '请选择 PNG、JPEG 或 WebP 图片',
-  tooLarge: '图片太大，请换一张小一些的图片',
 } as const;
 
 export function defaultPosterTemplate(): PosterTemplate {
-  return {
-    background: '',
-    copy: DEFAULT_POSTER_COPY,
-    qrX: 50,
-    qrY: 58,
-    qrSize: 31,
-    textX: 50,
-    textY: 88,
-    fontSize: 42,
-    fontColor: '#ffd76a',
-  };
+  return { ...POSTER_TEMPLATE_DEFAULTS, copy: DEFAULT_POSTER_COPY };
 }
 
 /** The editor's working copy; the promotion management page lays the stored template over it. */
@@ -120,28 +108,14 @@ export function bindPosterDrag(element: HTMLElement, xKey: 'qrX' | 'textX', yKey
   element.addEventListener('pointercancel', stop);
 }
 
-function readDataUrl(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result : '');
-    reader.onerror = () => reject(reader.error ?? new Error('FILE_UNREADABLE'));
-    reader.readAsDataURL(file);
-  });
-}
-
 export async function choosePosterBackground(file: File | undefined): Promise<void> {
   if (!file) return;
-  if (!/^image\/(png|jpeg|webp)$/.test(file.type)) {
-    toast(POSTER_EDITOR_TEXTS.badFile);
+  try {
+    posterWorkingCopy.template.background = await pickedPicture(file);
+  } catch (error) {
+    toast(error instanceof Error ? error.message : PICTURE_TEXTS.badFile);
     return;
   }
-  const url = await readDataUrl(file).catch(() => '');
-  if (!url) return;
-  if (url.length > PROMO_PICTURE_MAX_CHARS) {
-    toast(POSTER_EDITOR_TEXTS.tooLarge);
-    return;
-  }
-  posterWorkingCopy.template.background = url;
   applyPromoPosterEditor();
 }
 

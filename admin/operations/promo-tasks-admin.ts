@@ -1,4 +1,3 @@
-import { PROMO_PICTURE_MAX_CHARS } from '../../lib/promo-api';
 import { safeImageUrl } from '../../lib/safe-url';
 import { api, errorCode } from '../core/api';
 import { $, escapeHtml, onClick } from '../core/dom';
@@ -6,7 +5,7 @@ import { now } from '../core/format';
 import { bindModal, closeModal, confirmAction, openModal } from '../core/modal';
 import { loadAdminSettingsFromServer, loadServerAdminSettings, saveAdminSettings } from '../core/settings';
 import { toast } from '../core/toast';
-import { promoErrorText } from './promo-pages';
+import { PICTURE_TEXTS, pickedPicture, promoErrorText } from './promo-pages';
 import {
   blankPromoTask,
   collectPromoTaskAdmin,
@@ -30,8 +29,6 @@ export const PROMO_TASK_ADMIN_TEXTS = {
   failed: '保存失败，请检查服务是否已启动',
   added: '已新增空白任务',
   noSubmissions: '暂无提交',
-  badFile: '请选择 PNG、JPEG 或 WebP 图片',
-  tooLarge: '图片太大，请换一张小一些的图片',
 } as const;
 
 /** The row whose "上传素材" was pressed last; −1 until then. */
@@ -122,23 +119,6 @@ export function addPromoTaskTemplate(key: string): void {
   redraw([...collectPromoTaskAdmin(), promoTaskTemplate(key)]);
 }
 
-function readDataUrl(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result : '');
-    reader.onerror = () => reject(reader.error ?? new Error('FILE_UNREADABLE'));
-    reader.readAsDataURL(file);
-  });
-}
-
-/** A picked picture whole as a data URL, or a refusal the operator can act on. */
-export async function materialPicture(file: File): Promise<string> {
-  if (!/^image\/(png|jpeg|webp)$/.test(file.type)) throw new Error(PROMO_TASK_ADMIN_TEXTS.badFile);
-  const url = await readDataUrl(file);
-  if (url.length > PROMO_PICTURE_MAX_CHARS) throw new Error(PROMO_TASK_ADMIN_TEXTS.tooLarge);
-  return url;
-}
-
 /** Appends the chosen files to the remembered row's materials; one bad file adds none. */
 export async function uploadPromoMaterials(files: readonly File[]): Promise<void> {
   const card = document.querySelector(`[data-task-row="${promoTaskMaterialState}"]`);
@@ -154,11 +134,11 @@ export async function uploadPromoMaterials(files: readonly File[]): Promise<void
   const added: Array<{ name: string; url: string }> = [];
   try {
     for (const file of files) {
-      const url = await materialPicture(file);
+      const url = await pickedPicture(file);
       if (url) added.push({ name: file.name || '素材图片', url });
     }
   } catch (error) {
-    toast(error instanceof Error ? error.message : PROMO_TASK_ADMIN_TEXTS.badFile);
+    toast(error instanceof Error ? error.message : PICTURE_TEXTS.badFile);
     return;
   }
   field.value = JSON.stringify([...list, ...added]);

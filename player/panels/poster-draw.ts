@@ -1,3 +1,5 @@
+import { POSTER_TEMPLATE_DEFAULTS } from '../../lib/promo-api';
+
 // Drawing the share poster: the operators' template read with its defaults, the invite link the QR
 // code must carry, and the picture itself on a 1080 × 1920 surface. No request and no page element
 // here: the caller hands in the surface, the background and the QR code.
@@ -24,16 +26,7 @@ export type PosterLayout = {
   fontColor: string;
 };
 
-const DEFAULTS: PosterLayout = {
-  background: '',
-  qrX: 50,
-  qrY: 58,
-  qrSize: 31,
-  textX: 50,
-  textY: 88,
-  fontSize: 42,
-  fontColor: '#ffd76a',
-};
+const DEFAULTS: PosterLayout = POSTER_TEMPLATE_DEFAULTS;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -3,6 +3,7 @@
 // reopening the panel shows it at once, and saved as a PNG file.
 
 import { NETWORK_FAILED_MESSAGE, TIMEOUT_MESSAGE } from '../../lib/player-error-messages';
+import { saveAsFile } from '../../lib/promo-files';
 import { cardApi } from '../core/api';
 import { userErrorMessage } from '../core/errors';
 import { playerId } from '../core/identity';
@@ -19,7 +20,7 @@ import {
   QR_LIGHT,
   QR_PIXELS,
 } from './poster-draw';
-import { recordPromoEvent, saveAsFile } from './promo-links';
+import { recordPromoEvent } from './promo-links';
 
 export const POSTER_TEXTS = {
   drawing: '正在生成最新海报...',

@@ -69,18 +69,3 @@ export function saveMerchantRecords(rows: unknown): void {
 export function addMerchantRecord(type: string, amount: unknown, detail = '', now = Date.now()): void {
   saveMerchantRecords([{ type, amount: wholePoints(amount), detail, time: now }, ...merchantRecords()]);
 }
-
-/** Hands an address to the browser's file saver under `filename`. */
-export function saveAsFile(href: string, filename: string): void {
-  const link = document.createElement('a');
-  link.href = href;
-  link.download = filename;
-  link.rel = 'noopener';
-  link.hidden = true;
-  document.body.appendChild(link);
-  try {
-    link.click();
-  } finally {
-    link.remove();
-  }
-}

@@ -3,6 +3,7 @@
 // two-stage task takes its second batch 24 hours after the first; the server decides and pays.
 
 import type { PromoFollowup } from '../../lib/promo-api';
+import { saveAsFile } from '../../lib/promo-files';
 import {
   DEFAULT_TASK_TITLE,
   DEFAULT_UNIT,
@@ -22,7 +23,6 @@ import { bringStandaloneOverlayToFront, LAYER_Z_INDEX } from '../core/panels';
 import { saveMineProfile } from '../core/profile';
 import { asRecord, escapeHtml, readText, readUserJson, writeUserJson } from '../core/storage';
 import { toastMsg } from '../core/toast';
-import { saveAsFile } from './promo-links';
 
 export const DETAIL_ID = 'promoTaskDetail';
 export const OPENED_AT_KEY = 'qv_promo_task_opened_at';
