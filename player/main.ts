@@ -62,7 +62,7 @@ import { installSoundEngine } from './game/sound';
 import { installUiSettingsListeners } from './game/ui-receivers';
 import { chooseUiSettingsKey } from './game/ui-settings';
 import { registerChargePanel, setChargePanelHooks } from './panels/charge';
-import { registerCommissionPanels } from './panels/merchant-centre';
+import { registerCommissionHooks } from './panels/merchant-hooks';
 import { registerMessagePanel, selectSupportContact, updateMessageKeyboardOffset } from './panels/messages';
 import { registerMinePanel } from './panels/mine';
 import { registerPromoPanels } from './panels/promo';
@@ -139,7 +139,7 @@ function startPlayerClient(): void {
   registerChargePanel();
   registerMinePanel();
   registerMessagePanel();
-  registerCommissionPanels();
+  registerCommissionHooks();
   registerPromoPanels();
   registerWithdrawPanel();
   setChargePanelHooks({ selectSupportThread: selectSupportContact });

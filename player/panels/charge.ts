@@ -12,7 +12,7 @@ import { closeMainDialog, mainDialogShows, openPanel, registerPanel } from '../c
 import { asRecord, escapeHtml, storeQuietly, toPoints } from '../core/storage';
 import { toastMsg } from '../core/toast';
 import { CARD_FAILED_TEXT, normalizeCardCode, redeemCardCode } from './charge-cards';
-import { openMerchantApplication } from './merchant-centre';
+import { openMerchantApplication } from './merchant-hooks';
 import { addMoneySource } from './money-sources';
 
 export const CHARGE_FOCUS_DELAY_MS = 80;

@@ -8,7 +8,7 @@ import { type FakeCall, type FakeFetch, installFakeFetch } from '../testing/fake
 import { byId, logInTab, mountPlayerPage } from '../testing/page';
 import { descendantIdsFromUsers, estimateTodayCommission, updatePromoTodayEarnings } from './commission';
 import { openCommissionInfoModal } from './commission-rules';
-import { registerCommissionPanels } from './merchant-centre';
+import { registerCommissionHooks } from './merchant-hooks';
 import { registerMinePanel, resetMinePanel } from './mine';
 import { moneySources } from './money-sources';
 
@@ -47,7 +47,7 @@ beforeEach(() => {
   resetAccountSync();
   resetMinePanel();
   registerMinePanel();
-  registerCommissionPanels();
+  registerCommissionHooks();
   logInTab(ME);
   routes = { '/api/wallet/gifts': () => [200, { ok: true, records: [] }] };
   fake = installFakeFetch();
@@ -202,10 +202,11 @@ describe('the commission rules sheet', () => {
       served = call;
       return undefined;
     });
-    await openPanel('promo');
-    byId('openCommissionRulesBtn').click();
-    // The promotion centre gives way to the sheet.
-    expect(mainDialogShows('promo')).toBe(false);
+    answer('/api/commission/today', [200, { ok: true, commission: {} }]);
+    await openMine();
+    openCommissionInfoModal();
+    // An open main dialog gives way to the sheet.
+    expect(mainDialogShows('mine')).toBe(false);
     expect(rows()).toEqual(['0无上限23.75%']);
     expect(document.querySelector('.commission-rules-sheet')?.textContent).toContain('佣金档位规则');
     expect(served?.headers).toEqual({});
@@ -239,9 +240,11 @@ describe('the commission rules sheet', () => {
 describe('the promotion figures', () => {
   it("shows today's earned commission, else the available, and keeps its text on a failure", async () => {
     answer('/api/commission/today', [200, { ok: true, commission: { available: 70 } }]);
-    await openPanel('promo');
-    await vi.advanceTimersByTimeAsync(0);
+    await updatePromoTodayEarnings();
+    document.body.insertAdjacentHTML('beforeend', '<b id="promoTodayEarningsText">0</b>');
+    await updatePromoTodayEarnings();
     expect(byId('promoTodayEarningsText').textContent).toBe('70');
+    expect(fake.to('/api/commission/today')).toHaveLength(1);
     answer('/api/commission/today', [500, {}]);
     await updatePromoTodayEarnings();
     expect(byId('promoTodayEarningsText').textContent).toBe('70');

@@ -8,8 +8,8 @@ import { type FakeCall, type FakeFetch, installFakeFetch } from '../testing/fake
 import { byId, logInTab, mountPlayerPage } from '../testing/page';
 import { registerChargePanel, resetChargePanelHooks } from './charge';
 import { chooseMerchantProofs, closeMerchantApplyModal, openMerchantApplyModal } from './merchant-apply';
-import { registerCommissionPanels } from './merchant-centre';
-import { isCurrentMerchant, saveMerchantSettingsFromInputs } from './merchant-settings';
+import { registerCommissionHooks } from './merchant-hooks';
+import { bindMerchantSettings, isCurrentMerchant, saveMerchantSettingsFromInputs } from './merchant-settings';
 import { registerMinePanel, resetMinePanel } from './mine';
 
 // The encoder needs a real canvas; here every file becomes a data URL named after it.
@@ -37,6 +37,15 @@ function answer(path: string, reply: [number, unknown] | undefined) {
   routes[path] = () => reply;
 }
 
+// The settings form as the promotion centre draws it.
+function drawSettingsForm(): void {
+  byId('modalBody').innerHTML = `<input id="merchantContactInput" type="text" />
+    <label><input id="merchantContactVisible" type="checkbox" /> 联系方式只给下级看</label>
+    <span id="merchantQrPreview"></span><input id="merchantQrInput" type="file" />
+    <button id="saveMerchantSettingsBtn" type="button">保存商家设置</button>`;
+  bindMerchantSettings();
+}
+
 function storeUser(user: Record<string, unknown>): void {
   localStorage.setItem('qv_auth_users', JSON.stringify({ [ME]: { id: ME, ...user } }));
 }
@@ -55,7 +64,7 @@ beforeEach(() => {
   closeMerchantApplyModal();
   registerMinePanel();
   registerChargePanel();
-  registerCommissionPanels();
+  registerCommissionHooks();
   logInTab(ME);
   routes = {};
   fake = installFakeFetch();
@@ -161,7 +170,7 @@ describe('the merchant centre', () => {
     expect(isCurrentMerchant()).toBe(false);
   });
 
-  it('leads a player from "商家中心" to the application, a merchant to his settings', async () => {
+  it('leads a player from "商家中心" to the application, and a merchant to the promotion panel', async () => {
     answer('/api/commission/today', [200, { ok: true, commission: {} }]);
     await openPanel('mine');
     document.querySelector<HTMLElement>('[data-mine-action="merchant"]')?.click();
@@ -174,14 +183,13 @@ describe('the merchant centre', () => {
     await vi.dynamicImportSettled();
     await vi.advanceTimersByTimeAsync(0);
     expect(mainDialogShows('promo')).toBe(true);
-    expect(byId('saveMerchantSettingsBtn').textContent).toBe('保存商家设置');
-    expect(byId('modalBody').textContent).toContain('联系方式只给下级看');
+    expect(sheet()).toBeNull();
   });
 
   it('publishes and shows success only when the server has stored it', async () => {
     storeUser({ role: 'merchant' });
     localStorage.setItem('qv_merchant_qr', 'data:image/jpeg;base64,OLD');
-    await openPanel('promo');
+    drawSettingsForm();
     byId<HTMLInputElement>('merchantContactInput').value = '  wx-boss ';
     byId<HTMLInputElement>('merchantContactVisible').checked = true;
     answer('/api/profile/update', [
@@ -213,10 +221,29 @@ describe('the merchant centre', () => {
     ]);
   });
 
+  it('sends the QR code chosen in the picker when its button is pressed', async () => {
+    storeUser({ role: 'merchant' });
+    drawSettingsForm();
+    const input = byId<HTMLInputElement>('merchantQrInput');
+    Object.defineProperty(input, 'files', { value: files('qr'), configurable: true });
+    input.dispatchEvent(new Event('change'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(byId('merchantQrPreview').querySelector('img')?.getAttribute('src')).toBe(
+      'data:image/jpeg;base64,qr',
+    );
+    answer('/api/profile/update', [200, { ok: true, user: { id: ME, role: 'merchant', contact: '' } }]);
+    byId('saveMerchantSettingsBtn').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.to('/api/profile/update')[0]?.body).toMatchObject({
+      merchantQr: 'data:image/jpeg;base64,qr',
+    });
+    expect(toast()).toBe('商家资料已发布');
+  });
+
   it('changes nothing on a refusal and says why', async () => {
     storeUser({ role: 'merchant' });
     localStorage.setItem('qv_contact', 'wx-before');
-    await openPanel('promo');
+    drawSettingsForm();
     byId<HTMLInputElement>('merchantContactInput').value = '';
     answer('/api/profile/update', [400, { ok: false, message: 'BAD_MERCHANT_QR' }]);
     expect(await saveMerchantSettingsFromInputs()).toBe(false);
