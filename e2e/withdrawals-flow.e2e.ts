@@ -125,14 +125,12 @@ describe('a withdrawal from the player page to the consoles', () => {
     await expect.poll(() => statusLine(player)).toBe('提现已提交，扣除3000积分');
     expect(await shownBalance(player)).toBe(7000);
     expect(await serverFigures(login.id)).toEqual({ balance: 7000, pending: 0 });
-    await player.waitForSelector('#withdrawRecords .withdraw-record-status.submitted');
-    await shoot(player, 'withdraw-panel-phone.png');
-    const stored = await player.evaluate(
-      (playerId) =>
-        JSON.parse(localStorage.getItem(`qv_withdrawals_${playerId}`) ?? '[]') as { id: string }[],
-      login.id,
+    const id = String(
+      await player.getAttribute('#withdrawRecords [data-record-id^="W"]', 'data-record-id', {
+        timeout: 3000,
+      }),
     );
-    const id = stored[0]?.id ?? '';
+    await shoot(player, 'withdraw-panel-phone.png');
     expect(id).toMatch(/^W\d+$/);
 
     // The admin console beside the player, in the same browser, with its approval asked.
@@ -173,7 +171,10 @@ describe('a withdrawal from the player page to the consoles', () => {
     expect(await rejected.textContent()).toContain(`拒绝理由：${reason}`);
     await player.locator('#withdrawRecords').scrollIntoViewIfNeeded();
     await shoot(player, 'withdraw-records-phone.png');
-    expect(await supportLines(login.id)).toEqual([`提现已拒绝，原因：${reason}。3000 积分已退回余额。`]);
+    // Once, whatever other notes the consoles leave in the thread.
+    expect((await supportLines(login.id)).filter((line) => line.startsWith('提现已拒绝'))).toEqual([
+      `提现已拒绝，原因：${reason}。3000 积分已退回余额。`,
+    ]);
 
     // The admin console's approval, asked before the rejection, is refused by the server.
     await admin.click('#confirmOkBtn');

@@ -90,9 +90,14 @@ function sameRecord(a: PlayerWithdrawal, b: PlayerWithdrawal): boolean {
   return (a.id !== '' && a.id === b.id) || (a.clientId !== '' && a.clientId === b.clientId);
 }
 
+// Counts the page's own changes of the list (drafts, accepted submissions, deletions): a server
+// list read while one was made is older than the page's and does not replace it.
+let localChanges = 0;
+
 /** Puts the record first and drops every other with its id or its client id. */
 export function upsertWithdrawalCache(record: PlayerWithdrawal): PlayerWithdrawal[] {
   const list = [record, ...cachedWithdrawals().filter((item) => !sameRecord(item, record))];
+  localChanges += 1;
   storeWithdrawals(list);
   return list;
 }
@@ -103,12 +108,14 @@ export function upsertWithdrawalCache(record: PlayerWithdrawal): PlayerWithdrawa
  */
 export async function fetchWithdrawals(): Promise<PlayerWithdrawal[]> {
   const id = currentPlayerIdRaw();
+  const changesBefore = localChanges;
   try {
     const reply = await cardApi(`/api/withdrawals?userId=${encodeURIComponent(id)}`, undefined, {
       sessionHeaders: true,
     });
-    // A reply for a player who has since logged out or changed is nobody's list here.
-    if (id !== currentPlayerIdRaw()) return cachedWithdrawals();
+    // A reply for a player who has since logged out or changed is nobody's list here, and one
+    // read before the page's latest change would take that change back until the next read.
+    if (id !== currentPlayerIdRaw() || changesBefore !== localChanges) return cachedWithdrawals();
     const list = normalizeList(reply.withdrawals);
     storeWithdrawals(list);
     return list;
@@ -136,6 +143,7 @@ export async function saveWithdrawal(
 /** Removes the record here at once, then asks the server to hide it; the server's answer is not awaited. */
 export function deleteWithdrawal(id: string): PlayerWithdrawal[] {
   const list = cachedWithdrawals().filter((item) => item.id !== id && item.clientId !== id);
+  localChanges += 1;
   storeWithdrawals(list);
   void cardApi('/api/withdrawals/delete', authenticatedRequest({ id })).catch(() => undefined);
   return list;

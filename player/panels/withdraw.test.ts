@@ -407,6 +407,34 @@ describe('submitting', () => {
     expect(text('withdrawTurnoverNote')).toContain('当前可提现积分：7000');
   });
 
+  it('keeps the accepted withdrawal listed when a read that started before it answers without it', async () => {
+    unanswered.add('/api/withdrawals');
+    await openWithdraw();
+    await settle(1000);
+    const stale = calls('/api/withdrawals').at(-1)!;
+    expect(stale.settled).toBe(false);
+    server.submit = () => [
+      200,
+      {
+        ok: true,
+        withdrawal: {
+          id: 'W5',
+          clientId: `C${NOW}`,
+          userId: ME,
+          amount: 1000,
+          status: 'pending',
+          createdAt: NOW,
+        },
+        user: { id: ME, balance: 9000 },
+      },
+    ];
+    await submit('1000');
+    expect(recordRows().map((row) => row.dataset.recordId)).toEqual(['W5']);
+    stale.reply(200, { ok: true, withdrawals: [] });
+    await settle();
+    expect(recordRows().map((row) => row.dataset.recordId)).toEqual(['W5']);
+  });
+
   it('sends one submission for two quick presses', async () => {
     server.submit = () => undefined;
     await openWithdraw();
