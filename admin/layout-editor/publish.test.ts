@@ -124,9 +124,9 @@ describe('publishing', () => {
   it('writes and announces nothing when the server refuses a record someone saved since', async () => {
     const loaded = await page.settings.loadServerAdminSettings();
     record = { ...loaded, updatedAt: 101 };
-    const refused = settle(editor.publish.publishUiSettings(tileFive));
-    await flush();
-    expect(refused.error?.message).toBe('设置已被其他人修改，请刷新后重试');
+    await expect(editor.publish.publishUiSettings(tileFive)).rejects.toThrow(
+      '设置已被其他人修改，请刷新后重试',
+    );
     expect(stored('qv_ui_settings')).toBeNull();
     expect(stored('qv_ui_settings_sync')).toBeNull();
     expect(uiAnnouncements()).toEqual([]);
