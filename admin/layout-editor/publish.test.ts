@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle } from '../../player/testing/fake-fetch';
 import { answer, type Console, flush, freshConsole, toastText, unlockAs } from '../testing';
 
 // Publishing, rollback and drafts against a fake server that answers like ours: the saved record
@@ -222,9 +221,7 @@ describe('the server draft', () => {
   it('fails unless the server echoes its time, and only then counts its pictures as held', async () => {
     page.fetch.autoReply = () => [200, { ok: true, uiDraftUpdatedAt: 1 }];
     const draft = { tiles: {}, assets: { b: 'data:image/png;base64,Qg==' } };
-    const refused = settle(editor.drafts.saveUiDraftSettings(draft));
-    await flush();
-    expect(refused.error?.message).toBe('服务器未确认草稿版本');
+    await expect(editor.drafts.saveUiDraftSettings(draft)).rejects.toThrow('服务器未确认草稿版本');
     expect(editor.assets.uiTouchPersistedAssetIds.has('b')).toBe(false);
     page.fetch.autoReply = (call) => [
       200,
