@@ -5,7 +5,13 @@ import { onSettingsView } from '../core/shell';
 import { readJson, writeJson } from '../core/storage';
 import { toast } from '../core/toast';
 import { mergeServerAssets } from './asset-store';
-import { syncUiPreview, UI_SETTINGS_KEY } from './bundle';
+import {
+  saveUiSettings,
+  syncUiPreview,
+  UI_PREVIEW_SETTINGS_KEY,
+  UI_SETTINGS_KEY,
+  uiSettings,
+} from './bundle';
 import { bindUiFloatRemote } from './float-remote';
 import {
   applyUiAdjustFromInputs,
@@ -28,6 +34,7 @@ import {
   UI_STATUS_START,
 } from './form-editor';
 import { bindUiPreviewFrame, openUiPreviewModal, reloadUiPreviewForProfile } from './preview-frame';
+import { currentUiProfileKey } from './profiles';
 import { loadSelectedUiVersion, refreshUiVersions, saveCurrentUiVersion } from './schemes';
 import { isRecord } from './shape';
 import { bindUiVersionManager } from './versions';
@@ -121,6 +128,16 @@ async function followPublishedLayout(): Promise<void> {
   }
 }
 
+/**
+ * A browser without a working profile of the current screen profile starts from the published
+ * one: publishing an empty working copy would otherwise wipe what is online.
+ */
+export function startFromPublishedProfile(): void {
+  const stored = readJson<unknown>(UI_PREVIEW_SETTINGS_KEY, null);
+  if (isRecord(stored) && stored.profileKey === currentUiProfileKey()) return;
+  saveUiSettings(uiSettings(UI_SETTINGS_KEY));
+}
+
 let bound = false;
 
 /** Wires the form editor once and shows the current profile in its preview. */
@@ -132,6 +149,7 @@ export async function bindUiEditor(): Promise<void> {
   bindUiFloatRemote();
   bindUiPreviewFrame(() => void refreshUiInspector());
   await followPublishedLayout();
+  startFromPublishedProfile();
   refreshUiVersions();
   reloadUiPreviewForProfile();
   syncUiPreview();

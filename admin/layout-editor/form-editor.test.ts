@@ -301,3 +301,25 @@ describe('the floating remote', () => {
     expect(initialRemotePosition({ x: 900, y: -5 }, 390, 844)).toEqual({ x: 344, y: 0 });
   });
 });
+
+describe('opening the editor', () => {
+  it('starts from the published profile unless this browser has a working copy of it', async () => {
+    const { startFromPublishedProfile } = await import('./entry');
+    localStorage.setItem(
+      'qv_ui_settings',
+      JSON.stringify({ activeProfile: 'r20', profiles: { r20: { centerAssetId: 'online' } }, assets: {} }),
+    );
+    startFromPublishedProfile();
+    expect(working()).toMatchObject({ centerAssetId: 'online', profileKey: 'r20' });
+    // Work in progress on this profile is kept; a copy of another profile is not published as this one.
+    bundle.saveUiSettings({ centerAssetId: 'mine' });
+    startFromPublishedProfile();
+    expect(working().centerAssetId).toBe('mine');
+    localStorage.setItem(
+      'qv_ui_preview_settings',
+      JSON.stringify({ centerAssetId: 'other', profileKey: 'r16' }),
+    );
+    startFromPublishedProfile();
+    expect(working().centerAssetId).toBe('online');
+  });
+});
