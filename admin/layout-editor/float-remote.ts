@@ -107,7 +107,7 @@ export function bindUiFloatRemote(): void {
   remote.dataset.bound = '1';
   const start = initialRemotePosition(
     readJson<unknown>(UI_FLOAT_REMOTE_KEY, null),
-    window.innerWidth,
+    rightEdge(),
     window.innerHeight,
   );
   remote.classList.add('collapsed');
