@@ -108,6 +108,16 @@ describe('becoming a merchant', () => {
     expect(await team.textContent('#chargeMerchantBox')).toContain(`上级商家：玩家${applicant.id}`);
     await shoot(team, 'merchant-contact-charge-phone.png');
 
+    // The sheet on a wide screen, from the invitee's own charge panel.
+    const wide = await openPlayerPageAs(member, DESKTOP);
+    await press(wide, '.top-controls-row [data-panel="charge"]');
+    await wide.waitForSelector('#modal[open][data-panel="charge"] #applyMerchantBtn');
+    await press(wide, '#applyMerchantBtn');
+    await wide.waitForSelector('#merchantApplyModal');
+    await shoot(wide, 'merchant-apply-desktop.png');
+    await press(wide, '#cancelMerchantApplyBtn');
+    expect(await wide.$('#merchantApplyModal')).toBeNull();
+
     const { page: phoneAdmin } = await openPage('/admin/?view=merchant', {
       ...PHONE_SIZE,
       waitForGame: false,
