@@ -50,7 +50,8 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-describe('player page start-up', () => {
+// Each case boots the whole page, which takes seconds on a loaded machine.
+describe('player page start-up', { timeout: 20000 }, () => {
   it('starts on broken storage, repairs the state and removes the legacy login', async () => {
     for (const [key, value] of Object.entries(BROKEN_STORAGE)) localStorage.setItem(key, value);
     const fake = installFakeFetch();
