@@ -3,22 +3,28 @@
 // and the unlock loads the section in force and the settings record.
 
 import { bindAdminView } from './core/admin-view';
+import { ALERT_POLL_MS, bindLiveAlerts, pollAdminAlerts } from './core/alerts';
+import { bindAlertSounds } from './core/alerts-sound-form';
+import { onNavBadgesUpdate } from './core/badges';
 import { listenOnChannel } from './core/channel';
 import { bindHomePopupSettings } from './core/home-popup-settings';
 import { bindCardUrlSettings } from './core/link-settings';
 import { bindConfirmDialog } from './core/modal';
 import { bindChannelReceivers } from './core/receivers';
+import { bindReport } from './core/report';
 import { loadAdminSettingsFromServer } from './core/settings';
 import { bindNav, SECTION_TICK_MS, sectionTick } from './core/shell';
 import { startConsoleTimer } from './core/timers';
 import { applyAdminAuthState, bindAdminAuth, onUnlock } from './core/unlock';
 import { bindLayoutEditor } from './layout-editor/entry';
+import { bindBackup } from './operations/backup';
 import { bindCards } from './operations/cards';
-import { bindChat, bindRealtimeMessages } from './operations/chat';
+import { bindChat, bindRealtimeMessages, updateAdminMessageBadge } from './operations/chat';
 import { bindControl } from './operations/control';
 import { bindLedger } from './operations/ledger';
 import { bindMerchantManagement } from './operations/merchants';
 import { bindPromoOperations } from './operations/promo';
+import { bindSmsApiSettings } from './operations/sms';
 import { bindUsers } from './operations/users';
 import { onUserAction } from './operations/users-detail';
 import { bindWithdrawals } from './operations/withdrawals';
@@ -31,6 +37,11 @@ function init(): void {
   bindCardUrlSettings();
   bindHomePopupSettings();
   bindConfirmDialog();
+  // The settings views of live operations: the spoken alerts (their speech made ready, the first
+  // press of the page allowing sound), the SMS gateway and the backup.
+  bindAlertSounds();
+  bindSmsApiSettings();
+  bindBackup();
   // The layout editor: its settings view "ui", wired when first opened, and the version dialog.
   bindLayoutEditor();
   // 2. The lock: the page starts locked, the account line reads "未登录", and the remembered
@@ -48,14 +59,22 @@ function init(): void {
   bindPromoOperations();
   bindUsers({ onUserAction });
   bindChat();
+  // 首页: the day's figures and the alert centre, drawn on opening and on the section tick.
+  bindReport();
   // 5. The channel: one long-lived listener and its receivers; the chat's, with the message badge's
   //    3-second count.
   listenOnChannel();
   bindChannelReceivers();
   bindRealtimeMessages();
-  // 6. After every unlock: the settings record (the unlock itself loads the section in force).
+  // 6. The live alert poll: every 300 ms while unlocked (and at once after each unlock), its extra
+  //    polls on `message-updated`, the badges it keeps (the chat's 消息 badge among them).
+  bindLiveAlerts();
+  onNavBadgesUpdate(updateAdminMessageBadge);
+  onUnlock(() => void pollAdminAlerts());
+  startConsoleTimer(ALERT_POLL_MS, pollAdminAlerts);
+  // 7. After every unlock: the settings record (the unlock itself loads the section in force).
   onUnlock(() => void loadAdminSettingsFromServer());
-  // 7. The section tick: the section on screen, every 3 s, skipped while locked.
+  // 8. The section tick: the section on screen, every 3 s, skipped while locked.
   startConsoleTimer(SECTION_TICK_MS, sectionTick);
 }
 

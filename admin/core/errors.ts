@@ -48,6 +48,16 @@ export const ADMIN_ERROR_MESSAGES: Readonly<Record<string, string>> = {
   BAD_MESSAGE: '消息格式不正确',
   BAD_IMAGE: '图片格式不正确',
   IMAGE_TOO_LARGE: '图片太大，请换一张小一些的图片',
+  SMS_ENDPOINT_INVALID: '短信接口地址须以 http:// 或 https:// 开头',
+  SMS_ENDPOINT_PRIVATE: '短信接口地址不能是本机或内网地址',
+  SMS_ENDPOINT_UNRESOLVED: '无法解析短信接口地址，请检查域名',
+  SMS_CONFIG_INVALID: '短信配置格式不正确',
+  SMS_CONFIG_NUMBER_INVALID: '验证码位数须为4到8，有效时间1到15分钟，重发间隔30到300秒',
+  SMS_HEADERS_INVALID: '请求头模板须为 JSON 对象，值为文字',
+  SMS_BODY_INVALID: '请求参数模板须为 JSON 对象',
+  BACKUP_INVALID: '备份文件无效：缺少服务器数据或内容不完整，未做任何改动',
+  BACKUP_TOO_NEW: '备份来自更新版本的服务器，请先升级服务器',
+  BACKUP_INCONSISTENT: '备份中的余额与资金流水不一致，未做任何改动',
   ...OPERATOR_ERROR_MESSAGES,
 };
 

@@ -46,6 +46,8 @@ export type ListLoader<T> = {
   failed: () => boolean;
   /** ms of the last good read, 0 before one. */
   lastSuccessAt: () => number;
+  /** Puts rows in place of the cache (the live poll's changed players merged in). */
+  replace: (rows: readonly T[]) => void;
 };
 
 function isRecord(value: unknown): boolean {
@@ -80,7 +82,15 @@ export function makeListLoader<T>(spec: ListSpec<T>): ListLoader<T> {
     }
     return cache;
   });
-  return { load: read, rows: () => cache, failed: () => failed, lastSuccessAt: () => lastSuccessAt };
+  return {
+    load: read,
+    rows: () => cache,
+    failed: () => failed,
+    lastSuccessAt: () => lastSuccessAt,
+    replace: (rows) => {
+      cache = rows;
+    },
+  };
 }
 
 /** Newest first by a time (a missing time counts as 0); a stable sort keeps equal rows in order. */

@@ -1,5 +1,6 @@
 import { countsForCommission } from '../../lib/commission';
 import type { AgencyRow } from '../../lib/commission-api';
+import { addNavBadgeCount, updateAdminNavBadges } from '../core/badges';
 import { $, escapeHtml, onClick, withBusyButton } from '../core/dom';
 import { isToday, num } from '../core/format';
 import { type ConsoleUser, loadUsers } from '../core/lists';
@@ -128,14 +129,9 @@ export function refreshMerchantOperationSummary(): Promise<void> {
   return renderMerchantManagement(true);
 }
 
-/** The badge of 运营: the waiting applications this browser has not seen. */
+/** The badge of 运营: the waiting applications this browser has not seen, with what else counts there. */
 export function renderMerchantNavBadge(): void {
-  const button = document.querySelector<HTMLElement>('[data-admin-nav="merchant"]');
-  if (!button) return;
-  const count = adminCanSection('merchant') ? unreadMerchantApplications().length : 0;
-  button.classList.toggle('has-unread', count > 0);
-  if (count > 0) button.dataset.unread = count > 99 ? '99+' : String(count);
-  else delete button.dataset.unread;
+  updateAdminNavBadges();
 }
 
 function pollWhenAllowed(): Promise<void> | undefined {
@@ -154,6 +150,7 @@ export function bindMerchantManagement(): void {
   bindAgencyPerformance();
   bindCommissionTiers();
   bindMerchantApplications();
+  addNavBadgeCount('merchant', () => (adminCanSection('merchant') ? unreadMerchantApplications().length : 0));
   onMerchantBadgeChange(renderMerchantNavBadge);
   onApplicationsPageClosed(refreshMerchantOperationSummary);
   onMerchantReviewed(refreshMerchantOperationSummary);

@@ -13,7 +13,12 @@ describe('the consoles’ sounds', () => {
     const dirs = await Promise.all([0, 1].map(() => mkdtemp(join(tmpdir(), 'qv-console-sounds-'))));
     try {
       const [first, second] = await Promise.all(dirs.map((dir) => generateConsoleSounds(dir)));
-      expect(first?.map((item) => item.file)).toEqual(['sounds/console/withdraw-alert.mp3']);
+      expect(first?.map((item) => item.file)).toEqual([
+        'sounds/console/withdraw-alert.mp3',
+        'sounds/console/alert-money.mp3',
+        'sounds/console/alert-message.mp3',
+        'sounds/console/alert-notice.mp3',
+      ]);
       const [a, b] = await Promise.all(
         dirs.map((dir) => readFile(join(dir, 'sounds/console/withdraw-alert.mp3'))),
       );
@@ -39,4 +44,13 @@ describe('the consoles’ sounds', () => {
     expect(Math.abs(samples[0]!)).toBeLessThan(1e-3);
     expect(Math.abs(samples.at(-1)!)).toBeLessThan(1e-3);
   });
+
+  it.each(CONSOLE_CUES.slice(1).map((cue) => [cue.name, cue] as const))(
+    'keeps the chime %s short enough to come before the spoken alert',
+    (_name, cue) => {
+      const samples = renderCue(cue);
+      expect(samples.length / RATE).toBeLessThanOrEqual(1);
+      expect(Math.abs(samples.at(-1)!)).toBeLessThan(1e-3);
+    },
+  );
 });
