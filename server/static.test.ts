@@ -14,6 +14,8 @@ const FILES: Record<string, string | Buffer> = {
   'dist/index.html': PAGE,
   'dist/single-player/index.html': PAGE,
   'dist/static/app.js': SCRIPT,
+  'dist/static/player-DorQv9wC.js': SCRIPT,
+  'dist/static/player-q_bBO-By.css': `body{color:red}${' '.repeat(400)}`,
   'dist/.env': 'QV_ADMIN_KEY=leaked',
   'dist/.git/config': '[core]',
   'dist/static/.hidden/app.js': SCRIPT,
@@ -89,6 +91,48 @@ describe('precompressed files', () => {
     expect(reply.headers['content-encoding']).toBeUndefined();
     expect(reply.headers['content-type']).toBe('image/webp');
     expect(reply.rawPayload.length).toBe(4000);
+  });
+});
+
+describe('caching', () => {
+  const FOREVER = 'public, max-age=31536000, immutable';
+  it.each([
+    ['a hashed bundle', '/static/player-DorQv9wC.js', 'br', FOREVER],
+    ['a hashed bundle, uncompressed', '/static/player-DorQv9wC.js', undefined, FOREVER],
+    ['a hashed style sheet', '/static/player-q_bBO-By.css', 'gzip', FOREVER],
+    ['a bundle without a hash', '/static/app.js', 'br', 'no-cache'],
+    ['the player page', '/', 'br', 'no-cache'],
+    ['a page by its file', '/single-player/index.html', undefined, 'no-cache'],
+    ['an image', '/assets/tiles/apple.webp', undefined, 'no-cache'],
+  ])('%s, %s accepting %s, is sent with cache-control %s', async (_label, url, accepts, cache) => {
+    const headers = accepts ? { 'accept-encoding': accepts } : {};
+    const reply = await test.app.inject({ method: 'GET', url, headers });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['cache-control']).toBe(cache);
+    const etag = String(reply.headers.etag);
+    expect(etag).toMatch(/^W\/".+"$/);
+    // A revalidation of the unchanged file costs a bodiless 304 with the same rule.
+    const again = await test.app.inject({
+      method: 'GET',
+      url,
+      headers: { ...headers, 'if-none-match': etag },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
+    expect(again.headers['cache-control']).toBe(cache);
+  });
+
+  it('sends a changed page again under a new ETag', async () => {
+    const first = await test.app.inject({ method: 'GET', url: '/single-player/' });
+    writeFileSync(join(site.dir, 'dist/single-player/index.html'), `${PAGE}<!-- 新版 -->`);
+    const again = await test.app.inject({
+      method: 'GET',
+      url: '/single-player/',
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(200);
+    expect(again.body).toContain('新版');
+    expect(again.headers.etag).not.toBe(first.headers.etag);
   });
 });
 

@@ -7,8 +7,17 @@ import type { Settings } from './settings';
 // The built pages at / and our artwork and sounds at /assets/. The build leaves a .br and a .gz
 // beside every compressible file; a request that accepts one gets it with its Content-Encoding.
 // Dotfiles are answered as missing, so nothing hidden that lands in these folders is ever served.
+// The bundler's files under static/ carry their content's hash in their names, so a browser keeps
+// them for good; everything else (pages, artwork, sounds) keeps its address when it changes and is
+// revalidated by its ETag on every use.
 export async function registerStaticFiles(app: FastifyInstance, settings: Settings): Promise<void> {
-  const shared = { dotfiles: 'ignore', preCompressed: true, wildcard: true } as const;
+  const shared = {
+    dotfiles: 'ignore',
+    preCompressed: true,
+    wildcard: true,
+    cacheControl: false,
+    etag: true,
+  } as const;
   if (existsSync(settings.assetsDir)) {
     await app.register(fastifyStatic, {
       ...shared,
@@ -16,6 +25,7 @@ export async function registerStaticFiles(app: FastifyInstance, settings: Settin
       prefix: '/assets/',
       decorateReply: false,
       index: false,
+      setHeaders: (reply: FastifyReply) => reply.header('cache-control', REVALIDATE_CACHE),
     });
   }
   if (existsSync(settings.distDir)) {
@@ -25,8 +35,22 @@ export async function registerStaticFiles(app: FastifyInstance, settings: Settin
       prefix: '/',
       index: ['index.html'],
       redirect: true,
+      setHeaders: (reply: FastifyReply, filePath: string) =>
+        reply.header('cache-control', cacheControlFor(filePath)),
     });
   }
+}
+
+export const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
+export const REVALIDATE_CACHE = 'no-cache';
+
+// A bundle of the build's static/ folder as the build names it, `name-<hash>.ext`, maybe with the
+// .br or .gz beside it.
+const HASHED_BUNDLE =
+  /[/\\]static[/\\][^/\\]+-[A-Za-z0-9_-]{8,}\.(?:js|css|map|woff2?|svg|png|webp|jpe?g|mp3|json)(?:\.br|\.gz)?$/;
+
+export function cacheControlFor(filePath: string): string {
+  return HASHED_BUNDLE.test(filePath) ? IMMUTABLE_CACHE : REVALIDATE_CACHE;
 }
 
 // The server's own small pages share one style block, allowed by its hash (no inline style).
