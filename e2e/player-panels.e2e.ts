@@ -134,7 +134,7 @@ describe('panels of the player page', () => {
     await context.close();
   });
 
-  it('shows "暂无记录" for a player without rounds and the placeholder for a panel still to come', async () => {
+  it('shows "暂无记录" for a player without rounds, 充值 in its compact dialog and 提现 with its own body', async () => {
     const { page, context } = await openLoggedIn(PHONE_SIZE);
     await press(page, '#noticeText');
     expect(await page.textContent('#modalBody')).toBe('暂无记录');
@@ -148,8 +148,9 @@ describe('panels of the player page', () => {
     await page.click('#modal .game-modal-close');
     await press(page, '.top-controls-row [data-panel="withdraw"]');
     expect(await dialogState(page)).toMatchObject({ open: true, panel: 'withdraw' });
-    expect(await page.textContent('#modalBody')).toBe('该功能即将开放');
-    await shoot(page, 'panels-placeholder-phone.png');
+    await page.waitForSelector('#modalBody :text("提现账户")');
+    expect(await page.textContent('#modalBody')).not.toContain('该功能即将开放');
+    await shoot(page, 'panels-withdraw-phone.png');
     await context.close();
   });
 
