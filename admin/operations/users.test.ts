@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeCall } from '../../player/testing/fake-fetch';
 import { answer, type Console, flush, freshConsole, toastText, unlockAs } from '../testing';
 
@@ -164,7 +164,8 @@ describe('the user detail', () => {
     expect(upserts[0]).not.toHaveProperty('password');
     expect(upserts[0]).not.toHaveProperty('balance');
     expect(toastText()).toBe('已保存');
-    expect(posted.at(-1)).toMatchObject({ type: 'user-updated', userId: '100001' });
+    // The channel delivers in a later task, which a loaded machine can put after the flush.
+    await vi.waitFor(() => expect(posted.at(-1)).toMatchObject({ type: 'user-updated', userId: '100001' }));
     const again = await openDetail();
     again.querySelector<HTMLInputElement>('[data-user-field="password"]')!.value = 'newpass1';
     again.querySelector<HTMLElement>('[data-user-action="save"]')?.click();
@@ -177,7 +178,9 @@ describe('the user detail', () => {
     card.querySelector<HTMLElement>('[data-user-action="toggle-account"]')?.click();
     await flush();
     expect(upserts[0]).toMatchObject({ id: '100001', disabled: true });
-    expect(posted.at(-1)).toMatchObject({ userId: '100001', updates: { disabled: true } });
+    await vi.waitFor(() =>
+      expect(posted.at(-1)).toMatchObject({ userId: '100001', updates: { disabled: true } }),
+    );
     stored['100001'] = player('100001', { disabled: true });
     await users.renderUsers();
     await flush();
