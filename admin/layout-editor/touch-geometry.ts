@@ -23,7 +23,7 @@ import {
 
 // How the preview's pixels relate to the layout's design units, the bounds of an adjust by kind,
 // and bringing items back inside the canvas. For the binding and the sheets: uiTouchCanvasBounds,
-// uiTouchPointerDelta, uiTouchFrameToDesign, uiTouchDesignToFrame, uiTouchStepAdjust,
+// uiTouchPointerDelta, uiTouchDragDelta, uiTouchFrameToDesign, uiTouchDesignToFrame, uiTouchStepAdjust,
 // uiTouchScaleBounds, uiTouchClampScale, uiTouchClampRotation, uiTouchClampInfoToCanvas, uiTouchClampSelectedToCanvas
 // and uiTouchClampAllToCanvas.
 export const UI_TOUCH_OFFSET_LIMIT = 999;
@@ -101,6 +101,16 @@ export function uiTouchPointerDelta(dx = 0, dy = 0): { dx: number; dy: number } 
 /** The scales a gesture may ask for: a frame never below its own size. */
 export function uiTouchScaleBounds(kind: string): [number, number] {
   return [kind === 'frame' ? 1 : UI_TOUCH_SCALE_MIN, UI_TOUCH_SCALE_MAX];
+}
+
+/**
+ * A finger's step over the frame in design units, so that a dragged item keeps under the finger
+ * whatever the preview's scale: frame pixels over the canvas's frame pixels per design unit.
+ */
+export function uiTouchDragDelta(dx = 0, dy = 0): { dx: number; dy: number } {
+  const step = uiTouchPointerDelta(dx, dy);
+  const bounds = uiTouchCanvasBounds();
+  return bounds ? uiTouchFrameToDesign(step.dx, step.dy, bounds) : step;
 }
 
 /** The scale an item of that kind may take; a tile also stays within the ring's bounds. */

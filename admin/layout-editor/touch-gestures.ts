@@ -1,6 +1,6 @@
 import { $ } from '../core/dom';
 import { saveUiSettings } from './bundle';
-import { uiTouchPointerDelta, uiTouchScaleBounds } from './touch-geometry';
+import { uiTouchDragDelta, uiTouchScaleBounds } from './touch-geometry';
 import {
   type UiTouchItem,
   uiTouchConfig,
@@ -92,7 +92,7 @@ export function uiTouchGesturePointerMove(event: PointerEvent): void {
     uiTouchPushHistory(`移动 ${item.label}`);
     uiTouchState.dragStarted = true;
   }
-  const step = uiTouchPointerDelta(next.x - last.x, next.y - last.y);
+  const step = uiTouchDragDelta(next.x - last.x, next.y - last.y);
   uiTouchMove(step.dx, step.dy);
 }
 

@@ -118,9 +118,11 @@ export function uiTouchNormalizeFrameAdjust(adjust: UiAdjust): boolean {
   return adjust.scale !== before;
 }
 
-// Selector text for a value placed between double quotes.
-function quoted(value: string): string {
-  return `"${value.replace(/["\\]/g, '\\$&').replace(/\n/g, '\\a ')}"`;
+// Keys come from stored layouts, so none is put into a selector: elements are compared by attribute.
+function findWhere(doc: Document, selector: string, name: string, value: string): Element | null {
+  for (const element of doc.querySelectorAll(selector))
+    if (element.getAttribute(name) === value) return element;
+  return null;
 }
 
 function targetItem(element: Element, layer: string): UiTouchItem {
@@ -242,9 +244,9 @@ function layerOfKind(kind: string, key: string): string {
 function buttonElement(doc: Document, key: string): Element | null {
   const [, scheme = '', value = ''] = /^(id|panel|bet):(.*)$/.exec(key) ?? [];
   if (scheme === 'id') return doc.getElementById(value);
-  if (scheme === 'panel') return doc.querySelector(`button[data-panel=${quoted(value)}]`);
-  if (scheme === 'bet') return doc.querySelector(`.bet[data-index=${quoted(value)}]`);
-  return doc.querySelector(`[data-adjust-key=${quoted(key)}]`);
+  if (scheme === 'panel') return findWhere(doc, 'button[data-panel]', 'data-panel', value);
+  if (scheme === 'bet') return findWhere(doc, '.bet[data-index]', 'data-index', value);
+  return findWhere(doc, '[data-adjust-key]', 'data-adjust-key', key);
 }
 
 /** Finds an item's element in the preview by kind and key; null when the preview lacks it. */
@@ -262,13 +264,14 @@ export function uiTouchResolveInfo(kind: string, key: string): UiTouchItem | nul
     case 'center':
       return item(doc.querySelector('[data-adjust-target="center-figure"]'), '中间大图');
     case 'tile':
-      return item(doc.querySelector(`.tile[data-pos=${quoted(key)}]`), `中奖图标 ${key}`);
+      return item(findWhere(doc, '.tile[data-pos]', 'data-pos', key), `中奖图标 ${key}`);
     case 'button': {
       const button = buttonElement(doc, key);
       return button ? item(button, elementLabel(button, key)) : null;
     }
     case 'target': {
-      const target = doc.querySelector(`[data-adjust-target=${quoted(key.replace(/^target:/, ''))}]`);
+      const name = key.replace(/^target:/, '');
+      const target = findWhere(doc, '[data-adjust-target]', 'data-adjust-target', name);
       return target ? item(target, target.getAttribute('data-adjust-label') || key) : null;
     }
     default:

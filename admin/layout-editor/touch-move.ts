@@ -1,7 +1,7 @@
 import { $ } from '../core/dom';
 import { toast } from '../core/toast';
 import { isRecord, type UiAdjust, type UiEntry, type UiProfile } from './shape';
-import { type UiTouchStep, uiTouchStepAdjust } from './touch-geometry';
+import { type UiTouchStep, uiTouchCanvasBounds, uiTouchStepAdjust } from './touch-geometry';
 import {
   type UiTouchItem,
   uiTouchConfig,
@@ -11,11 +11,12 @@ import {
   uiTouchRefreshSelectedInfo,
   uiTouchResolveInfo,
 } from './touch-items';
-import { uiTouchUpdateSelection } from './touch-selection';
+import { uiTouchFrameRatios, uiTouchUpdateSelection } from './touch-selection';
 import {
   syncUiTouchPreview,
   uiTouchApplyLiveAdjust,
   uiTouchFollowers,
+  uiTouchFrame,
   uiTouchMarkChanged,
   uiTouchSettings,
   uiTouchState,
@@ -26,38 +27,66 @@ import {
 // uiTouchMove and uiTouchShowGuides.
 export const UI_TOUCH_BACKGROUND_FIXED = '背景层固定铺满画布，不能移动或缩放';
 export const UI_TOUCH_SELECT_FIRST = '请先选择素材';
-const GUIDE_GRID = 10;
 const GUIDE_HIDE_MS = 360;
 const GUIDE_VIBRATE_MS = 24;
 
-const finite = (value: unknown, fallback: number) =>
-  typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-
 let guideTimer: ReturnType<typeof setTimeout> | undefined;
 
-/** Shows a guide line while an offset lies within the magnet distance of a multiple of 10; never moves it. */
-export function uiTouchShowGuides(adjust: Pick<UiAdjust, 'x' | 'y'> | null | undefined): void {
+type GuideMark = { at: number; center: boolean };
+
+type Span = { left: number; top: number; width: number; height: number };
+
+// Along one axis: the item's centre near the canvas's centre, else one of its edges near the
+// same edge of the canvas. Positions and tolerance in frame pixels.
+function guideAlong(shown: Span, canvas: Span, axis: 'x' | 'y', tolerance: number): GuideMark | null {
+  const [start, size, canvasStart, canvasSize] =
+    axis === 'x'
+      ? [shown.left, shown.width, canvas.left, canvas.width]
+      : [shown.top, shown.height, canvas.top, canvas.height];
+  const { centers, edges } = uiTouchState.guides;
+  const middle = canvasStart + canvasSize / 2;
+  if (centers && Math.abs(start + size / 2 - middle) <= tolerance) return { at: middle, center: true };
+  if (!edges) return null;
+  if (Math.abs(start - canvasStart) <= tolerance) return { at: canvasStart, center: false };
+  const canvasEnd = canvasStart + canvasSize;
+  return Math.abs(start + size - canvasEnd) <= tolerance ? { at: canvasEnd, center: false } : null;
+}
+
+function showGuide(
+  line: HTMLElement | null,
+  mark: GuideMark | null,
+  side: 'left' | 'top',
+  ratio: number,
+): void {
+  if (!line) return;
+  line.classList.toggle('show', mark !== null);
+  if (!mark) return;
+  line.classList.toggle('center', mark.center);
+  line.style[side] = `${mark.at * ratio}px`;
+}
+
+/**
+ * Shows a red line where the item lines up with the canvas: dashed at the centre, solid at an edge,
+ * within the magnet distance (design units). The lines only show; they never move the item.
+ */
+export function uiTouchShowGuides(item: UiTouchItem | null = uiTouchState.selected): void {
   const guides = uiTouchState.guides;
-  if (!guides.enabled || !adjust) return;
-  const near = (value: unknown) => {
-    const offset = finite(value, 0);
-    return Math.abs(offset - Math.round(offset / GUIDE_GRID) * GUIDE_GRID) <= guides.distance;
-  };
-  const nearX = near(adjust.x);
-  const nearY = near(adjust.y);
-  const drawn = guides.edges || guides.centers;
-  const lines: readonly [HTMLElement | null, boolean][] = [
-    [$('uiTouchGuideV'), nearX],
-    [$('uiTouchGuideH'), nearY],
-  ];
-  for (const [line, show] of lines) {
-    line?.classList.toggle('show', drawn && show);
-    line?.classList.toggle('center', guides.centers);
-  }
-  if ((nearX || nearY) && !uiTouchState.dragging) navigator.vibrate?.(GUIDE_VIBRATE_MS);
+  const frame = uiTouchFrame();
+  const bounds = uiTouchCanvasBounds();
+  if (!guides.enabled || !frame || !bounds || !item?.element?.isConnected) return;
+  const shown = item.element.getBoundingClientRect();
+  const vertical = guideAlong(shown, bounds.rect, 'x', guides.distance * bounds.scaleX);
+  const horizontal = guideAlong(shown, bounds.rect, 'y', guides.distance * bounds.scaleY);
+  const { ratioX, ratioY } = uiTouchFrameRatios(frame);
+  const lineV = $('uiTouchGuideV');
+  const lineH = $('uiTouchGuideH');
+  showGuide(lineV, vertical, 'left', ratioX);
+  showGuide(lineH, horizontal, 'top', ratioY);
+  if ((vertical || horizontal) && !uiTouchState.dragging) navigator.vibrate?.(GUIDE_VIBRATE_MS);
   clearTimeout(guideTimer);
   guideTimer = setTimeout(() => {
-    for (const [line] of lines) line?.classList.remove('show');
+    lineV?.classList.remove('show');
+    lineH?.classList.remove('show');
   }, GUIDE_HIDE_MS);
 }
 
@@ -119,7 +148,7 @@ export function uiTouchMove(dx: number, dy: number, scaleDelta = 0, zDelta = 0):
   const adjust = uiTouchStepAdjust(item.kind, entry.adjust, step);
   uiTouchApplyLiveAdjust(item, adjust);
   movePeers(profile, lockedGroupPeers(profile, item, entry.config), step);
-  uiTouchShowGuides(adjust);
+  uiTouchShowGuides(item);
   uiTouchMarkChanged();
   const moved = { ...adjust };
   if (uiTouchState.dragging) {
