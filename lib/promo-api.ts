@@ -71,7 +71,8 @@ export type PromoSubmissionView = {
   unit: string;
   reviewer: string;
   reviewedAt: number;
-  adjustedReward: number;
+  /** Absent until the proof is decided, so the review form starts from the task's reward. */
+  adjustedReward?: number;
   rejectReason: string;
   internalNote: string;
   markViolation: boolean;

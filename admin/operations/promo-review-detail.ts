@@ -15,6 +15,8 @@ export const promoReviewState = {
   violation: false,
   shots: [] as string[],
   shotIndex: 0,
+  /** The proof and state whose form is on the page, so a reload keeps what is being typed. */
+  formKey: '',
 };
 
 export const SWIPE_MIN_PX = 45;
@@ -182,7 +184,10 @@ export function renderPromoReviewDetail(): void {
   const detail = $('promoReviewDetail');
   setHidden(detail, !row);
   setHidden($('promoReviewEmpty'), Boolean(row));
-  if (!row) return;
+  if (!row) {
+    promoReviewState.formKey = '';
+    return;
+  }
   const info = $('promoReviewUserInfo');
   if (info) info.innerHTML = infoHtml(row);
   const verify = $('promoReviewVerify');
@@ -193,8 +198,20 @@ export function renderPromoReviewDetail(): void {
   if (log) log.innerHTML = reviewed ? logHtml(row) : '';
   promoReviewState.shots = (Array.isArray(row.shots) ? row.shots : []).map(safeImageUrl).filter(Boolean);
   const shots = $('promoReviewShots');
-  if (shots) shots.innerHTML = shotsHtml();
+  setMarkup(shots, shotsHtml());
+  // A reload that finds the same proof in the same state leaves the decision being prepared alone.
+  const key = `${String(row.id)}:${promoReviewStatus(row)}`;
+  if (key === promoReviewState.formKey) return;
+  promoReviewState.formKey = key;
   fillForm(row);
+}
+
+/** Replaces an element's markup only when it differs, so unchanged rows keep their nodes. */
+export function setMarkup(element: HTMLElement | null, html: string): void {
+  if (element && element.dataset.markup !== html) {
+    element.innerHTML = html;
+    element.dataset.markup = html;
+  }
 }
 
 // ——— Decisions and the lightbox —————————————————————————————————————————————————————————

@@ -160,6 +160,32 @@ describe('the detail', () => {
   });
 });
 
+describe('a reload while a decision is prepared', () => {
+  it('keeps the typed form and the nodes of unchanged rows, and fills the form again for another state', async () => {
+    rows = [proof('1'), proof('2', { userId: '100002' })];
+    await load();
+    const row = document.querySelector('[data-review-id="1"]');
+    const thumb = document.querySelector('[data-review-shot="0"]');
+    el<HTMLInputElement>('promoReviewReward').value = '120';
+    decide('rejected');
+    el<HTMLTextAreaElement>('promoReviewReason').value = '截图不清';
+    el('refreshPromoReview').click();
+    await flush();
+    expect(document.querySelector('[data-review-id="1"]')).toBe(row);
+    expect(document.querySelector('[data-review-shot="0"]')).toBe(thumb);
+    expect(el<HTMLInputElement>('promoReviewReward').value).toBe('120');
+    expect(el<HTMLTextAreaElement>('promoReviewReason').value).toBe('截图不清');
+    expect(document.querySelector<HTMLInputElement>('input[value="rejected"]')?.checked).toBe(true);
+    // Decided elsewhere meanwhile: the next row is shown with its own values.
+    rows = [proof('1', { status: 'approved', adjustedReward: 500 }), proof('2', { userId: '100002' })];
+    el('refreshPromoReview').click();
+    await flush();
+    expect(document.querySelector('.promo-review-order.active')?.getAttribute('data-review-id')).toBe('2');
+    expect(el<HTMLInputElement>('promoReviewReward').value).toBe('500');
+    expect(document.querySelector<HTMLInputElement>('input[value="rejected"]')?.checked).toBe(false);
+  });
+});
+
 describe('the lightbox', () => {
   it('wraps around and steps on a swipe of more than 45 px', async () => {
     await load();

@@ -10,6 +10,7 @@ import {
   promoReviewStatus,
   renderPromoReviewDetail,
   selectedPromoReview,
+  setMarkup,
 } from './promo-review-detail';
 
 // 推广任务审核: the players' proofs by state, type and player, one shown in detail with what the
@@ -57,9 +58,9 @@ export function renderPromoReviewOrders(): void {
   if (!rows.some((row) => String(row.id) === promoReviewState.selectedId)) {
     promoReviewState.selectedId = rows[0] ? String(rows[0].id) : '';
   }
-  const list = $('promoReviewOrders');
-  if (list) {
-    list.innerHTML = rows
+  setMarkup(
+    $('promoReviewOrders'),
+    rows
       .map((row) => {
         const id = String(row.id);
         const active = id === promoReviewState.selectedId ? ' active' : '';
@@ -68,8 +69,8 @@ export function renderPromoReviewOrders(): void {
   <small>${escapeHtml(String(row.nickname ?? ''))} · ${escapeHtml(promoReviewDate(row.createdAt ?? row.time))}</small>
 </button>`;
       })
-      .join('');
-  }
+      .join(''),
+  );
   renderPromoReviewDetail();
 }
 

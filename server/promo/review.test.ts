@@ -90,6 +90,18 @@ describe('reviewing a proof', () => {
     await expectBalancesMatchLedger(test.app.ctx.db, [who.id]);
   });
 
+  it('lists an undecided proof without granted points, so the form offers the task reward', async () => {
+    const test = await start();
+    const who = await addPlayer(test.app.ctx.db);
+    const token = await operatorToken(test, 'super');
+    const id = await pendingProof(test, who);
+    const [pending] = await submissions(test, token);
+    expect(pending).toMatchObject({ reward: 500 });
+    expect(pending).not.toHaveProperty('adjustedReward');
+    await review(test, token, { id, status: 'approved', adjustedReward: 0 });
+    expect((await submissions(test, token))[0]).toMatchObject({ status: 'approved', adjustedReward: 0 });
+  });
+
   it('lets a task without a fixed reward grant up to the bound', async () => {
     const test = await start();
     const who = await addPlayer(test.app.ctx.db);

@@ -49,7 +49,7 @@ function submissionView(
     unit: row.unit,
     reviewer: row.reviewer,
     reviewedAt: row.reviewed_at ?? 0,
-    adjustedReward: row.adjusted_reward,
+    ...(row.reviewed_at ? { adjustedReward: row.adjusted_reward } : {}),
     rejectReason: row.reject_reason,
     internalNote: row.internal_note,
     markViolation: row.mark_violation === 1,
