@@ -9,6 +9,7 @@ import { loadSettings } from '../server/settings';
 import { isPhone, isPlayerId, listPlayers, requirePlayer } from '../server/users/players';
 import { setPlayerDisabled } from '../server/users/status';
 import { ADMIN_COMMANDS, ADMIN_USAGE, readAdminCommand, runAdminCommand } from './qv-admin';
+import { BACKUP_COMMANDS, BACKUP_USAGE, readBackupCommand, runBackupCommand } from './qv-backup';
 import {
   GAME_COMMANDS,
   GAME_USAGE,
@@ -42,6 +43,7 @@ ${GAME_USAGE}
 ${ADMIN_USAGE}
 ${WITHDRAWAL_USAGE}
 ${LEDGER_USAGE}
+${BACKUP_USAGE}
   help                    this text
 
 The database is the one in QV_DATA_DIR (default: data); the server makes it at its first start, the
@@ -89,7 +91,7 @@ export async function runQv(
     return 0;
   }
   const known = ['players', 'end-sessions', 'disable', 'enable', 'sms-outbox', ...GAME_COMMANDS];
-  known.push(...ADMIN_COMMANDS, ...WITHDRAWAL_COMMANDS, ...LEDGER_COMMANDS);
+  known.push(...ADMIN_COMMANDS, ...WITHDRAWAL_COMMANDS, ...LEDGER_COMMANDS, ...BACKUP_COMMANDS);
   if (!known.includes(command)) {
     io.err(`Unknown command "${command}".\n\n${USAGE}`);
     return 2;
@@ -110,6 +112,9 @@ export async function runQv(
       const parsed = readLedgerCommand(args);
       db = await openExistingDatabase(options.dataDir);
       return await runLedgerCommand(parsed, { db, io, format: { time: formatTime, table } });
+    }
+    if (BACKUP_COMMANDS.includes(command)) {
+      return await runBackupCommand(readBackupCommand(args), { dataDir: options.dataDir, io, now });
     }
     if (ADMIN_COMMANDS.includes(command)) {
       const parsed = readAdminCommand(args);

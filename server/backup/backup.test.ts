@@ -1,5 +1,6 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { get, operatorToken, tokenHeaders } from '../admin/test-support';
 import { type AuthTestApp, authApps, post, registerPlayer } from '../auth/test-support';
@@ -11,6 +12,7 @@ import { expectLedgerBalanced } from '../withdrawals/test-support';
 import { SNAPSHOT_DIR } from './snapshot';
 
 const start = authApps();
+type TableCopy = { columns: string[]; rows: unknown[][] };
 const KEY = { 'x-admin-key': TEST_SECRETS.adminKey };
 
 async function backupOf(test: AuthTestApp): Promise<Record<string, unknown>> {
@@ -116,6 +118,34 @@ describe('backup', () => {
     // The live poll of every console reads everything again.
     const live = await get(test.app, '/api/admin/live-summary?since=1', KEY);
     expect(live.body.changedFiles).toContain('users');
+  });
+
+  it('restores a file of an older schema: a table it lacks comes back empty, a column it lacks takes its default', async () => {
+    const test = await start();
+    const { db } = test.app.ctx;
+    const player = await registerPlayer(test, '13700000006');
+    await credit(db, player.user.id, 3000);
+    const file = await backupOf(test);
+    const server = file.server as { schemaVersion: number; tables: Record<string, TableCopy> };
+    // As a server before the card table and the contact column would have written it.
+    delete server.tables.cards;
+    const players = server.tables.players as TableCopy;
+    const contactAt = players.columns.indexOf('contact');
+    players.columns.splice(contactAt, 1);
+    for (const row of players.rows) row.splice(contactAt, 1);
+    server.schemaVersion = 1;
+
+    await db.updateTable('players').set({ contact: 'wx:later' }).execute();
+    await sql`insert into cards (code, code_key, type, amount, created_at) values ('C-LATER', 'k-later', 'normal', 1000, 1)`.execute(
+      db,
+    );
+    const reply = await restore(test, file);
+    expect(reply.status).toBe(200);
+    expect(await db.selectFrom('players').select(['id', 'contact', 'balance']).execute()).toEqual([
+      { id: player.user.id, contact: '', balance: 3000 },
+    ]);
+    expect(await db.selectFrom('cards').selectAll().execute()).toEqual([]);
+    await expectLedgerBalanced(db);
   });
 
   it('leaves a player restored onto a server that never had him without a password', async () => {
