@@ -36,6 +36,21 @@ export async function loadSettingsVersion(db: Store): Promise<number> {
   return typeof stored === 'number' && Number.isSafeInteger(stored) ? stored : 0;
 }
 
+// Every open page probes the version every few seconds, so the probe is answered from memory: the
+// store is read again at most once a second (a restore or another process may have moved it) and
+// at the next probe after a save of this process.
+export const SETTINGS_VERSION_RECHECK_MS = 1000;
+const versionCopies = new WeakMap<Db, { version: number; checkedAt: number }>();
+
+export async function currentSettingsVersion(db: Db): Promise<number> {
+  const copy = versionCopies.get(db);
+  const at = performance.now();
+  if (copy && at - copy.checkedAt < SETTINGS_VERSION_RECHECK_MS) return copy.version;
+  const version = await loadSettingsVersion(db);
+  versionCopies.set(db, { version, checkedAt: at });
+  return version;
+}
+
 /** What players may read: no drafts, no layout history, no poster template. */
 export function publicAdminSettings(record: AdminSettings): AdminSettings {
   const view: Record<string, unknown> = {};
@@ -64,7 +79,7 @@ export async function saveAdminSettings(
   if (typeof base !== 'number' || !Number.isFinite(base)) {
     throw apiError('BAD_SETTINGS', 400, { field: 'baseUpdatedAt' });
   }
-  return inTransaction(db, async (trx) => {
+  const saved = await inTransaction(db, async (trx) => {
     const stored = await loadAdminSettings(trx);
     const storedAt = typeof stored.updatedAt === 'number' ? stored.updatedAt : 0;
     if (base !== storedAt) throw apiError('SETTINGS_CONFLICT', 409);
@@ -107,4 +122,6 @@ export async function saveAdminSettings(
     );
     return { settings: next as AdminSettings, version, changed };
   });
+  versionCopies.delete(db);
+  return saved;
 }

@@ -2,11 +2,18 @@ import type { FastifyInstance } from 'fastify';
 import { normalizeCommissionTiers } from '../../lib/commission';
 import { hasOperatorCredential, operatorRoute, requireOperatorFor } from '../admin/access';
 import { bodyOf, JSON_OBJECT_BODY } from '../auth/input';
+import { matchesEtag } from '../game/control-settings';
 import { resolvePromoSettingsImages } from '../promo/settings-fields';
 import { resolveSettingsLayouts } from '../ui-assets/layouts';
 import { changeControlSettings } from './control';
 import { claimHomePopup } from './popup-claim';
-import { loadAdminSettings, loadSettingsVersion, publicAdminSettings, saveAdminSettings } from './record';
+import {
+  currentSettingsVersion,
+  loadAdminSettings,
+  loadSettingsVersion,
+  publicAdminSettings,
+  saveAdminSettings,
+} from './record';
 
 // A save carries the whole record, the layout's images included once the layout editor publishes
 // through it, so it may be far larger than other bodies; only an operator's body is ever read.
@@ -21,7 +28,14 @@ export async function adminSettingsRoutes(app: FastifyInstance): Promise<void> {
   // make the cached text newer than its version, never older.
   let publicCache: { version: number; text: string } | null = null;
 
-  app.get('/api/admin-settings/version', async () => ({ ok: true, version: await loadSettingsVersion(db) }));
+  // Revalidated by the browser's cache with the version as its entity tag: unchanged, a 304.
+  app.get('/api/admin-settings/version', async (request, reply) => {
+    const version = await currentSettingsVersion(db);
+    const etag = `"settings-${version}"`;
+    reply.header('cache-control', 'no-cache').header('etag', etag);
+    if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+    return { ok: true, version };
+  });
 
   // The commission bands, public: the players' rules sheet and the console's tier dialog.
   app.get('/api/admin-settings/commission-tiers', async () => {

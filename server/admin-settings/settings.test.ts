@@ -95,6 +95,28 @@ describe('the settings record', () => {
     }
   });
 
+  it('answers an unchanged version probe with a 304, and a save with the new version at once', async () => {
+    const test = await start();
+    const token = await operatorToken(test, 'super');
+    const probe = (etag?: string) =>
+      test.app.inject({
+        method: 'GET',
+        url: '/api/admin-settings/version',
+        headers: etag ? { 'if-none-match': etag } : {},
+      });
+    const first = await probe();
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['cache-control']).toBe('no-cache');
+    const etag = String(first.headers.etag);
+    const unchanged = await probe(etag);
+    expect([unchanged.statusCode, unchanged.body]).toEqual([304, '']);
+    await save(test.app, token, { notice: '欢迎' });
+    const moved = await probe(etag);
+    expect(moved.statusCode).toBe(200);
+    expect(JSON.parse(moved.body)).toEqual({ ok: true, version: 1 });
+    expect(moved.headers.etag).not.toBe(etag);
+  });
+
   it('gives players the public part only, and operators the whole record', async () => {
     const test = await start();
     const token = await operatorToken(test, 'super');
