@@ -33,6 +33,8 @@ export type IdlePoll = {
   path: string;
   /** The body carries the player's id and token. */
   credentials?: boolean;
+  /** The player's id and token go in the session headers, as the page's body-less reads send them. */
+  sessionHeaders?: boolean;
   /** The address ends in `?_=<ms>`, as the page's own cache-busting reads do. */
   bust?: boolean;
   /** Sent again with the entity tag of the last reply, as the browser's cache does. */
@@ -236,9 +238,12 @@ async function runIdle(job: IdleJob, recorder: ReturnType<typeof makeRecorder>):
         let etag = '';
         const spec: RequestSpec = { method: poll.method, path: poll.path };
         if (poll.credentials) spec.body = { userId: who.id, token: who.token };
+        const session: Record<string, string> = poll.sessionHeaders
+          ? { 'x-session-user': who.id, 'x-session-token': who.token }
+          : {};
         const turn = async () => {
           if (poll.bust) spec.path = `${poll.path}?_=${Date.now()}`;
-          if (poll.revalidate && etag) spec.headers = { 'if-none-match': etag };
+          spec.headers = poll.revalidate && etag ? { ...session, 'if-none-match': etag } : session;
           const reply = await recorder.timed(
             poll.label,
             agent,

@@ -9,8 +9,9 @@ import { inTransaction } from '../server/db/transaction';
 import { pendingMismatches } from '../server/game/rounds';
 import { makeTempDir } from '../server/testing';
 import { createPlayer } from '../server/users/players';
+import { IDLE_POLLS } from './bench-idle';
 import { measureLampFrameTiming } from './bench-lamp';
-import type { BenchPlayer, IdlePoll, LoadJob, LoadResult, RequestSpec } from './bench-load';
+import type { BenchPlayer, LoadJob, LoadResult, RequestSpec } from './bench-load';
 import {
   HAS_TASKSET,
   processCpuMs,
@@ -29,7 +30,8 @@ import { type LatencySummary, summarizeLatencies } from './stats';
 // handler measured the same way in the same run. Then an idle simulation: logged-in pages left
 // open, polling at the page's own intervals.
 //   npm run bench -- [--players 50] [--seconds 4] [--idle 5000,10000] [--idle-seconds 20]
-//                    [--workers 6] [--core N] [--no-pin] [--no-idle] [--no-lamp]
+//                    [--workers 6] [--core N] [--no-pin] [--no-idle] [--no-lamp] [--profile DIR]
+// --profile writes the server's CPU profile (node --cpu-prof) into DIR; its figures are slowed by it.
 
 function argument(name: string, fallback: number): number {
   const index = process.argv.indexOf(name);
@@ -58,28 +60,6 @@ const LAMP = !process.argv.includes('--no-lamp');
 // Without taskset, or with --no-pin, every process runs where the system puts it.
 const PINNED = HAS_TASKSET && !process.argv.includes('--no-pin');
 const CREDIT = 1_000_000;
-
-// What a logged-in page left open sends, at its own intervals (player/core/session.ts,
-// player/game/odds.ts, player/core/settings-sync.ts, player/core/gift-notices.ts). The page has no
-// message poll yet.
-const IDLE_POLLS: IdlePoll[] = [
-  { label: 'session', everyMs: 5000, method: 'POST', path: '/api/auth/session', credentials: true },
-  { label: 'odds', everyMs: 3000, method: 'GET', path: '/api/control-settings', revalidate: true },
-  {
-    label: 'settings version',
-    everyMs: 3000,
-    method: 'GET',
-    path: '/api/admin-settings/version',
-    bust: true,
-  },
-  {
-    label: 'gift notices',
-    everyMs: 1000,
-    method: 'POST',
-    path: '/api/wallet/gift-notices',
-    credentials: true,
-  },
-];
 
 // Targets, printed beside the figures.
 const TARGET_ACTIONS_PER_SECOND = 2500;
@@ -125,9 +105,13 @@ async function seedPlayers(dataDir: string): Promise<Seeded> {
   return { players, idle, codes: cards.map((card) => card.code) };
 }
 
+const PROFILE_INDEX = process.argv.indexOf('--profile');
+const PROFILE_DIR = PROFILE_INDEX >= 0 ? process.argv[PROFILE_INDEX + 1] : undefined;
+
 async function startServers(dataDir: string, core: string | null) {
   const env = { ...process.env, QV_DATA_DIR: dataDir, QV_PORT: '0', QV_HOST: '127.0.0.1' };
-  const server = spawnPinned('server/main.ts', core, { env, watchStalls: true });
+  const nodeArgs = PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [];
+  const server = spawnPinned('server/main.ts', core, { env, watchStalls: true, nodeArgs });
   const bare = spawnPinned('tools/bench-bare.ts', core, { watchStalls: true });
   const [serverLine, bareLine] = await Promise.all([
     waitForLine(server, /Quorvel is running: http:\/\/127\.0\.0\.1:(\d+)\//),
@@ -402,10 +386,23 @@ async function main(): Promise<void> {
       // The other polls of an idle page, for where the idle figures go.
       const gifts = checked.map((spec) => ({ ...spec, path: '/api/wallet/gift-notices' }));
       phases.push(await loopPhase('gift-notice poll', workers, port, serverTarget, gifts));
+      const threads = seeded.idle
+        .slice(0, checked.length)
+        .map((who) => get('/api/messages', { 'x-session-user': who.id, 'x-session-token': who.token }));
+      phases.push(await loopPhase('message threads', workers, port, serverTarget, threads));
+      const unread = checked.map((spec) => ({ ...spec, path: '/api/messages/unread' }));
+      phases.push(await loopPhase('message unread', workers, port, serverTarget, unread));
     }
     phases.push(
       await loopPhase('settings version', workers, port, serverTarget, [get('/api/admin-settings/version')]),
     );
+    const versionTag = (await fetch(`http://127.0.0.1:${port}/api/admin-settings/version`)).headers.get(
+      'etag',
+    );
+    if (versionTag) {
+      const revalidate = get('/api/admin-settings/version', { 'if-none-match': versionTag });
+      phases.push(await loopPhase('settings version (304)', workers, port, serverTarget, [revalidate]));
+    }
     const game = await gamePhase(workers, port, serverTarget, seeded.players);
     const idle: Phase[] = [];
     // Each level also against bare node:http: how much of the idle figures any server on this
@@ -473,7 +470,7 @@ async function main(): Promise<void> {
     }
     const polls = IDLE_POLLS.map((poll) => `${poll.method} ${poll.path} every ${poll.everyMs / 1000} s`);
     console.log(
-      `Idle pages: ${polls.join(', ')} (the odds revalidated with the entity tag of the last reply, as ` +
+      `Idle pages: ${polls.join(', ')} (the odds and the settings version revalidated with the entity tag of the last reply, as ` +
         `the browser does); one keep-alive connection per page; ${IDLE_SECONDS} s measured after the first turns`,
     );
     if (lamp) console.log(lamp);
