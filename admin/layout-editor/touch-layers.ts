@@ -38,15 +38,19 @@ const EDITABLE = 'data-ui-touch-editable';
 const HIDDEN = 'data-ui-touch-hidden';
 const DIRECT = 'data-ui-touch-direct';
 
-const LAYER_SELECTORS: Readonly<Record<string, string>> = {
-  background: '.machine-underlay',
-  center: UI_TOUCH_CENTER_SELECTOR,
-  numbers: UI_TOUCH_TOP_NUMBER_SELECTOR,
-  frame: '.machine-bg',
-  icons: '.tile',
-  'bet-displays': UI_TOUCH_BET_DISPLAY_SELECTOR,
-  'bottom-buttons': UI_TOUCH_BOTTOM_BUTTON_SELECTOR,
-};
+// Read when asked, not at load: these modules import each other.
+function layerSelector(layer: string): string {
+  const selectors: Readonly<Record<string, string>> = {
+    background: '.machine-underlay',
+    center: UI_TOUCH_CENTER_SELECTOR,
+    numbers: UI_TOUCH_TOP_NUMBER_SELECTOR,
+    frame: '.machine-bg',
+    icons: '.tile',
+    'bet-displays': UI_TOUCH_BET_DISPLAY_SELECTOR,
+    'bottom-buttons': UI_TOUCH_BOTTOM_BUTTON_SELECTOR,
+  };
+  return selectors[layer] ?? '';
+}
 
 /** The preview's elements of a layer, in document order; none for a layer without elements. */
 export function uiTouchLayerElements(layer: string = uiTouchState.layer): HTMLElement[] {
@@ -57,7 +61,7 @@ export function uiTouchLayerElements(layer: string = uiTouchState.layer): HTMLEl
       (button) => !button.matches(UI_TOUCH_BOTTOM_BUTTON_SELECTOR),
     );
   }
-  const selector = LAYER_SELECTORS[layer];
+  const selector = layerSelector(layer);
   return selector ? [...doc.querySelectorAll<HTMLElement>(selector)] : [];
 }
 

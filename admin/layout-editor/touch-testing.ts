@@ -25,7 +25,12 @@ export function layoutSize(element: Element, width: number, height: number): voi
 export type TouchPreview = {
   doc: Document;
   frame: HTMLElement;
-  view: { innerWidth: number; innerHeight: number; postMessage: ReturnType<typeof vi.fn> };
+  view: {
+    innerWidth: number;
+    innerHeight: number;
+    postMessage: ReturnType<typeof vi.fn>;
+    addEventListener: ReturnType<typeof vi.fn>;
+  };
   el<T extends HTMLElement = HTMLElement>(selector: string): T;
 };
 
