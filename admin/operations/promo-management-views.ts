@@ -1,4 +1,5 @@
 import { escapeHtml } from '../core/dom';
+import { promoPageOf } from './promo-pager';
 
 // What the promotion management page computes from one dashboard read: the referral pairs (and
 // their CSV), the statistics of a date range, the risk list of promo-task fraud, the players with
@@ -45,10 +46,12 @@ export function relationsHtml(data: PromoDashboardData, keyword: string): string
     (user) => !keyword || text(user.id).includes(keyword) || text(user.parentId).includes(keyword),
   );
   if (rows.length === 0) return '<p class="empty-state">暂无上下级数据</p>';
-  return rows
-    .map((user) => {
-      const parent = text(user.parentId);
-      return `<div class="promo-admin-row">
+  const page = promoPageOf('relations', rows);
+  return (
+    page.rows
+      .map((user) => {
+        const parent = text(user.parentId);
+        return `<div class="promo-admin-row">
   <div class="promo-admin-row-text">
     <b>推广人 ${escapeHtml(parent)} ${escapeHtml(names.get(parent) ?? '')}</b>
     <span>直属下级 ${escapeHtml(text(user.id))} ${escapeHtml(text(user.nickname))} · ${escapeHtml(promoDateValue(boundTime(user)))}</span>
@@ -56,8 +59,9 @@ export function relationsHtml(data: PromoDashboardData, keyword: string): string
   </div>
   <em class="promo-admin-tag">永久绑定</em>
 </div>`;
-    })
-    .join('');
+      })
+      .join('') + page.pager
+  );
 }
 
 /** Every referral pair, whatever the search: a byte-order mark, a header, CR LF between lines. */
@@ -121,13 +125,14 @@ export function statsHtml(data: PromoDashboardData, range: DateRange): { cards: 
     .map(([label, value]) => `<div class="promo-stat-card"><b>${value}</b><small>${label}</small></div>`)
     .join('');
   const ids = [...byUser.keys()].sort((a, b) => Number(a) - Number(b));
+  const page = promoPageOf('stats', ids);
   const list = ids.length
-    ? ids
+    ? page.rows
         .map((id) => {
           const row = byUser.get(id) ?? { copy: 0, download: 0, children: 0 };
           return `<div class="promo-admin-row"><b>ID ${escapeHtml(id)}</b><span>复制 ${row.copy} · 下载 ${row.download} · 新增下级 ${row.children}</span></div>`;
         })
-        .join('')
+        .join('') + page.pager
     : '<p class="empty-state">当前日期范围暂无数据</p>';
   return { cards, list };
 }
@@ -240,17 +245,19 @@ export function violationsHtml(data: PromoDashboardData, now: number): string {
       Number(user.promoViolationCount) > 0 || user.promoBanned === true || time(user.promoFrozenUntil) > now,
   );
   if (rows.length === 0) return '<p class="empty-state">暂无违规账号</p>';
-  return rows
-    .map((user) => {
-      const id = text(user.id);
-      const state =
-        user.promoBanned === true
-          ? '永久关闭'
-          : time(user.promoFrozenUntil) > now
-            ? `冻结至 ${promoDateValue(user.promoFrozenUntil)}`
-            : '当前可参与';
-      const count = Math.max(0, Math.floor(Number(user.promoViolationCount) || 0));
-      return `<div class="promo-admin-row">
+  const page = promoPageOf('violations', rows);
+  return (
+    page.rows
+      .map((user) => {
+        const id = text(user.id);
+        const state =
+          user.promoBanned === true
+            ? '永久关闭'
+            : time(user.promoFrozenUntil) > now
+              ? `冻结至 ${promoDateValue(user.promoFrozenUntil)}`
+              : '当前可参与';
+        const count = Math.max(0, Math.floor(Number(user.promoViolationCount) || 0));
+        return `<div class="promo-admin-row">
   <div class="promo-admin-row-text"><b>ID ${escapeHtml(id)} · ${escapeHtml(text(user.nickname))}</b><span>违规 ${count} 次 · ${escapeHtml(state)}</span></div>
   <div class="promo-admin-actions">${penaltyButtons(id, [
     ['freeze', '冻结7天'],
@@ -258,21 +265,25 @@ export function violationsHtml(data: PromoDashboardData, now: number): string {
     ['unfreeze', '超级管理员解封'],
   ])}</div>
 </div>`;
-    })
-    .join('');
+      })
+      .join('') + page.pager
+  );
 }
 
 export function auditLogsHtml(data: PromoDashboardData): string {
   if (data.reviewLogs.length === 0) return '<p class="empty-state">暂无审核日志</p>';
   const points = (value: unknown) => Math.max(0, Math.floor(Number(value) || 0));
-  return data.reviewLogs
-    .map((log) => {
-      const reason = text(log.rejectReason);
-      return `<div class="promo-admin-row"><div class="promo-admin-row-text">
+  const page = promoPageOf('logs', data.reviewLogs);
+  return (
+    page.rows
+      .map((log) => {
+        const reason = text(log.rejectReason);
+        return `<div class="promo-admin-row"><div class="promo-admin-row-text">
   <b>${escapeHtml(text(log.taskTitle) || '推广任务')} · ID ${escapeHtml(text(log.userId) || '--')}</b>
   <span>${escapeHtml(text(log.reviewer) || '超级管理员')} · ${escapeHtml(promoDateValue(log.createdAt))}</span>
   <span>结果 ${escapeHtml(text(log.status) || '--')} · 积分 ${points(log.rewardBefore)} → ${points(log.rewardAfter)}${reason ? ` · ${escapeHtml(reason)}` : ''}</span>
 </div></div>`;
-    })
-    .join('');
+      })
+      .join('') + page.pager
+  );
 }

@@ -95,6 +95,39 @@ describe('promotion management', () => {
     expect(rowTexts('promoRelationList')).toHaveLength(1);
   });
 
+  it('pages long lists by twenty; a new search starts again at the first page', async () => {
+    dashboard.users = Array.from({ length: 45 }, (_, i) => ({
+      id: String(200001 + i),
+      nickname: `下级${i + 1}`,
+      parentId: i < 30 ? '100001' : '100002',
+      createdAt: NOW - DAY,
+    }));
+    management.openPromoManagement();
+    await flush();
+    const ids = () => rowTexts('promoRelationList').map((row) => /直属下级 (\d+)/.exec(row)?.[1]);
+    const pager = () => el('promoRelationList').querySelector('.promo-pager span')?.textContent;
+    const turn = (way: string) =>
+      el('promoRelationList').querySelector<HTMLButtonElement>(`[data-promo-page="relations:${way}"]`);
+    expect([ids().length, ids()[0], pager(), turn('prev')?.disabled]).toEqual([
+      20,
+      '200001',
+      '1 / 3 · 共 45 条',
+      true,
+    ]);
+    turn('next')?.click();
+    turn('next')?.click();
+    expect([ids().length, ids()[0], pager(), turn('next')?.disabled]).toEqual([
+      5,
+      '200041',
+      '3 / 3 · 共 45 条',
+      true,
+    ]);
+    const search = el<HTMLInputElement>('promoRelationSearch');
+    search.value = '100002';
+    search.dispatchEvent(new Event('input'));
+    expect([ids().length, ids()[0], pager()]).toEqual([15, '200031', undefined]);
+  });
+
   it('exports every pair, filtered or not: a byte-order mark, CR LF between lines and none after the last', async () => {
     const blobs: Blob[] = [];
     URL.createObjectURL = vi.fn((blob: Blob) => {

@@ -17,6 +17,7 @@ import {
   statsHtml,
   violationsHtml,
 } from './promo-management-views';
+import { resetPromoPage, turnPromoPageOnClick } from './promo-pager';
 import { showPromoPage } from './promo-pages';
 import { applyPromoPosterEditor, bindPromoPosterEditor, layStoredTemplate } from './promo-poster';
 import { REVIEWER_LABEL } from './promo-review';
@@ -146,10 +147,23 @@ export function bindPromoManagement(): void {
   search?.addEventListener('input', () => {
     const digits = search.value.replace(/\D/g, '').slice(0, 6);
     if (digits !== search.value) search.value = digits;
+    resetPromoPage('relations');
     renderPromoRelations();
   });
-  for (const id of ['promoStatsStart', 'promoStatsEnd']) $(id)?.addEventListener('change', renderPromoStats);
+  for (const id of ['promoStatsStart', 'promoStatsEnd']) {
+    $(id)?.addEventListener('change', () => {
+      resetPromoPage('stats');
+      renderPromoStats();
+    });
+  }
+  const pagers = {
+    relations: renderPromoRelations,
+    stats: renderPromoStats,
+    violations: renderPromoViolations,
+    logs: renderPromoAuditLogs,
+  };
   $(MANAGEMENT_PAGE)?.addEventListener('click', (event) => {
+    if (turnPromoPageOnClick(event, pagers)) return;
     const target = event.target as Element | null;
     const tab = target?.closest<HTMLElement>('[data-promo-admin-tab]');
     if (tab) return setPromoAdminTab(tab.dataset.promoAdminTab ?? 'poster');

@@ -75,6 +75,22 @@ describe('the review list', () => {
     expect(orders()).toEqual(['短视频推广 · 100149']);
   });
 
+  it('shows twenty proofs a page; the selection stays while the pages turn', async () => {
+    rows = Array.from({ length: 25 }, (_, i) => proof(String(i + 1), { userId: String(100000 + i) }));
+    await load();
+    expect([orders().length, orders()[0], text('promoReviewOrders')?.includes('1 / 2 · 共 25 条')]).toEqual([
+      20,
+      '短视频推广 · 100000',
+      true,
+    ]);
+    document.querySelector<HTMLElement>('[data-promo-page="reviews:next"]')?.click();
+    expect(orders()).toEqual(Array.from({ length: 5 }, (_, i) => `短视频推广 · ${100020 + i}`));
+    expect(text('promoReviewUserInfo')).toContain('100000');
+    document.querySelector<HTMLElement>('[data-review-status="approved"]')?.click();
+    document.querySelector<HTMLElement>('[data-review-status="pending"]')?.click();
+    expect(orders()).toHaveLength(20);
+  });
+
   it('filters by type: 短视频发布推广 leaves out the comment task, 拉新注册推广 takes 拉信群注册', async () => {
     rows = [proof('1'), proof('2', { taskTitle: '短视频评论区' }), proof('3', { taskTitle: '拉信群注册' })];
     await load();

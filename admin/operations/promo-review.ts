@@ -1,6 +1,7 @@
 import { api, errorCode } from '../core/api';
 import { $, escapeHtml, onClick } from '../core/dom';
 import { toast } from '../core/toast';
+import { promoPageOf, resetPromoPage, turnPromoPageOnClick } from './promo-pager';
 import { promoErrorText, showPromoPage } from './promo-pages';
 import {
   bindPromoReviewLightbox,
@@ -20,6 +21,7 @@ import {
 export const REVIEW_PAGE = 'promoReviewPage';
 const SUBMIT = 'submitPromoReview';
 export const REVIEWER_LABEL = '超级管理员';
+const REVIEW_LIST = 'reviews';
 
 export const REVIEW_TEXTS = {
   loadFailed: '审核数据加载失败',
@@ -58,9 +60,10 @@ export function renderPromoReviewOrders(): void {
   if (!rows.some((row) => String(row.id) === promoReviewState.selectedId)) {
     promoReviewState.selectedId = rows[0] ? String(rows[0].id) : '';
   }
+  const page = promoPageOf(REVIEW_LIST, rows);
   setMarkup(
     $('promoReviewOrders'),
-    rows
+    page.rows
       .map((row) => {
         const id = String(row.id);
         const active = id === promoReviewState.selectedId ? ' active' : '';
@@ -69,7 +72,7 @@ export function renderPromoReviewOrders(): void {
   <small>${escapeHtml(String(row.nickname ?? ''))} · ${escapeHtml(promoReviewDate(row.createdAt ?? row.time))}</small>
 </button>`;
       })
-      .join(''),
+      .join('') + page.pager,
   );
   renderPromoReviewDetail();
 }
@@ -142,17 +145,23 @@ export function bindPromoReview(): void {
   onClick('closePromoReview', () => showPromoPage(REVIEW_PAGE, false));
   onClick('refreshPromoReview', () => void loadPromoReviews());
   onClick(SUBMIT, () => void submitPromoReview());
-  $('promoReviewType')?.addEventListener('change', renderPromoReviewOrders);
+  $('promoReviewType')?.addEventListener('change', () => {
+    resetPromoPage(REVIEW_LIST);
+    renderPromoReviewOrders();
+  });
   const search = $<HTMLInputElement>('promoReviewUserSearch');
   search?.addEventListener('input', () => {
     digitsOnly(search);
+    resetPromoPage(REVIEW_LIST);
     renderPromoReviewOrders();
   });
   $(REVIEW_PAGE)?.addEventListener('click', (event) => {
+    if (turnPromoPageOnClick(event, { [REVIEW_LIST]: renderPromoReviewOrders })) return;
     const target = event.target as Element | null;
     const tab = target?.closest<HTMLElement>('[data-review-status]');
     if (tab) {
       promoReviewState.status = tab.dataset.reviewStatus ?? 'pending';
+      resetPromoPage(REVIEW_LIST);
       for (const button of document.querySelectorAll<HTMLElement>('[data-review-status]')) {
         button.classList.toggle('active', button === tab);
       }

@@ -5,6 +5,7 @@ import { now } from '../core/format';
 import { bindModal, closeModal, confirmAction, openModal } from '../core/modal';
 import { loadAdminSettingsFromServer, loadServerAdminSettings, saveAdminSettings } from '../core/settings';
 import { toast } from '../core/toast';
+import { promoPageOf, turnPromoPageOnClick } from './promo-pager';
 import { PICTURE_TEXTS, pickedPicture, promoErrorText } from './promo-pages';
 import {
   blankPromoTask,
@@ -198,11 +199,15 @@ function submissionHtml(row: Row): string {
 </article>`;
 }
 
-export function renderPromoTaskSubmissions(rows: readonly Row[]): void {
+let shownSubmissions: readonly Row[] = [];
+
+export function renderPromoTaskSubmissions(rows: readonly Row[] = shownSubmissions): void {
+  shownSubmissions = rows;
   const list = $('promoTaskSubmissionList');
   if (!list) return;
+  const page = promoPageOf('submissions', rows);
   list.innerHTML = rows.length
-    ? rows.map(submissionHtml).join('')
+    ? page.rows.map(submissionHtml).join('') + page.pager
     : `<p class="empty-state">${PROMO_TASK_ADMIN_TEXTS.noSubmissions}</p>`;
 }
 
@@ -242,6 +247,7 @@ export function bindPromoTaskSettings(onReview: () => void): void {
   });
   const modal = $(TASK_MODAL);
   modal?.addEventListener('click', (event) => {
+    if (turnPromoPageOnClick(event, { submissions: () => renderPromoTaskSubmissions() })) return;
     const target = event.target as Element | null;
     if (!target) return;
     const tab = target.closest<HTMLElement>('[data-promo-task-tab]');
