@@ -205,6 +205,12 @@ describe('promo tasks against the real server', () => {
     await press(admin, '[data-review-shot="0"]');
     await admin.waitForSelector('#promoReviewLightbox:not(.hidden)');
     expect(await admin.textContent('#promoReviewImageCount')).toBe('1 / 3');
+    // A finger's tap on × closes it (Chromium's test input drops a tap right after a synthetic
+    // swipe, so the tap comes first).
+    await press(admin, '#closePromoReviewLightbox');
+    await admin.waitForSelector('#promoReviewLightbox', { state: 'hidden' });
+    await press(admin, '[data-review-shot="0"]');
+    await admin.waitForSelector('#promoReviewLightbox:not(.hidden)');
     const touch = await context.newCDPSession(admin);
     const swipe = async (from: number, to: number) => {
       await touch.send('Input.dispatchTouchEvent', {
@@ -224,12 +230,5 @@ describe('promo tasks against the real server', () => {
       () => document.getElementById('promoReviewImageCount')?.textContent === '3 / 3',
     );
     await shoot(admin, 'promo-lightbox-phone.png');
-    // The tap goes through the same touch session as the swipes.
-    const close = await admin.locator('#closePromoReviewLightbox').boundingBox();
-    if (!close) throw new Error('no close button');
-    const at = { x: close.x + close.width / 2, y: close.y + close.height / 2 };
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await admin.waitForSelector('#promoReviewLightbox', { state: 'hidden' });
   });
 });
