@@ -1,7 +1,7 @@
 import { withoutUiImageData } from '../../lib/ui-layout';
 import { $ } from '../core/dom';
 import { loadServerAdminSettings } from '../core/settings';
-import { onSettingsView } from '../core/shell';
+import { onSettingsView, setSettingsView } from '../core/shell';
 import { readJson, writeJson } from '../core/storage';
 import { toast } from '../core/toast';
 import { mergeServerAssets } from './asset-store';
@@ -37,6 +37,7 @@ import { bindUiPreviewFrame, openUiPreviewModal, reloadUiPreviewForProfile } fro
 import { currentUiProfileKey } from './profiles';
 import { loadSelectedUiVersion, refreshUiVersions, saveCurrentUiVersion } from './schemes';
 import { isRecord } from './shape';
+import { openUiTouchEditor } from './touch-screen';
 import { bindUiVersionManager } from './versions';
 
 // How the console reaches the layout editor: "界面编辑" in the settings menu opens the settings
@@ -109,6 +110,8 @@ function wireControls(): void {
   }
   for (const [id, [dx, dy, ds, dz]] of FLOAT_KEYS) on(id, 'click', () => nudgeUi(dx, dy, ds, dz));
   on('uiFloatResetTarget', 'click', resetUiTarget);
+  // "触屏编辑" opens the touch editor over this form; leaving it comes back here, redrawn.
+  on('openUiTouchEditor', 'click', () => openUiTouchEditor(() => setSettingsView('ui')));
 }
 
 // The published layout as the server holds it: its pictures' addresses for the editor, and this
