@@ -26,6 +26,15 @@ afterAll(async () => {
   await closeBrowser();
 });
 
+// Every player with his balance and every ledger row, to see that nothing was written.
+const records = () =>
+  withDatabase(async (db) =>
+    JSON.stringify([
+      await db.selectFrom('players').select(['id', 'balance']).orderBy('id').execute(),
+      await db.selectFrom('ledger').select(['id']).orderBy('id').execute(),
+    ]),
+  );
+
 const playerExists = (id: string) =>
   withDatabase(async (db) =>
     Boolean(await db.selectFrom('players').select('id').where('id', '=', id).executeTakeFirst()),
@@ -101,10 +110,25 @@ describe('backup and restore', () => {
   });
 
   it('refuses a file without the server part, with a Chinese message, and changes nothing', async () => {
+    const player = await makeLoggedInPlayer('dev_backup_refused');
+    await chargeByApi(player, 1000);
+    await page.evaluate(() => localStorage.setItem('qv_backup_e2e_mark', 'kept'));
+    const before = await records();
     await page.fill('#backupText', '{}');
     await press(page, '#restoreBackupBtn');
     await press(page, '#confirmOkBtn');
     await waitForToast(page, '备份文件无效：缺少服务器数据或内容不完整，未做任何改动');
+    const after = await records();
+    expect(after).toBe(before);
+    expect(await serverFigures(player.id)).toEqual({ balance: 1000, pending: 0 });
+    expect(await page.evaluate(() => localStorage.getItem('qv_backup_e2e_mark'))).toBe('kept');
+    // The player's session outlives a refused restore.
+    const session = await fetch(new URL('/api/auth/session', baseUrl()), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ userId: player.id, token: player.token }),
+    });
+    expect(((await session.json()) as { ok?: boolean }).ok).toBe(true);
     await page.setViewportSize({ width: 1280, height: 800 });
     await shoot(page, 'live-ops-backup-desktop.png');
   });

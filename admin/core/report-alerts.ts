@@ -16,8 +16,12 @@ import { cardsUsedToday } from './report-figures';
 
 // 告警中心 of the home section: what needs attention now, in a fixed order (waiting withdrawals,
 // then per player his unread messages, doubled balance and merchant commission, then what waits in
-// 运营, then the day's merchant gifts and card redemptions), at most 60 rows.
+// 运营, then the day's merchant gifts and card redemptions), at most 60 rows, a page at a time.
 export const ALERT_ROWS_MAX = 60;
+export const ALERT_PAGE_SIZE = 10;
+
+// The page on screen, counted from 1; a live redraw keeps it (clamped when rows went away).
+let alertCenterPage = 1;
 
 export type AlertLevel = 'bad' | 'good' | '';
 export type AlertRow = { level: AlertLevel; title: string; detail: string; tag: string };
@@ -130,11 +134,45 @@ function rowHtml(row: AlertRow): string {
 </div>`;
 }
 
-export function renderAlertCenter(lists: AlertCenterLists): void {
-  const rows = alertCenterRows(lists);
-  const count = $('alertCenterCount');
-  if (count) count.textContent = `${rows.length} 条`;
+function pagerHtml(page: number, pages: number): string {
+  if (pages <= 1) return '';
+  return `<nav class="alert-pager" aria-label="告警分页">
+  <button type="button" class="btn btn-small btn-ghost" data-alert-page="prev"${page <= 1 ? ' disabled' : ''}>上一页</button>
+  <span>${page} / ${pages}</span>
+  <button type="button" class="btn btn-small btn-ghost" data-alert-page="next"${page >= pages ? ' disabled' : ''}>下一页</button>
+</nav>`;
+}
+
+let lastRows: AlertRow[] = [];
+
+function drawRows(): void {
   const list = $('alertCenterList');
   if (!list) return;
-  list.innerHTML = rows.length ? rows.map(rowHtml).join('') : '<p class="empty-note">暂无告警</p>';
+  const pages = Math.max(1, Math.ceil(lastRows.length / ALERT_PAGE_SIZE));
+  alertCenterPage = Math.min(Math.max(1, alertCenterPage), pages);
+  const start = (alertCenterPage - 1) * ALERT_PAGE_SIZE;
+  list.innerHTML = lastRows.length
+    ? lastRows
+        .slice(start, start + ALERT_PAGE_SIZE)
+        .map(rowHtml)
+        .join('') + pagerHtml(alertCenterPage, pages)
+    : '<p class="empty-note">暂无告警</p>';
+}
+
+export function renderAlertCenter(lists: AlertCenterLists): void {
+  lastRows = alertCenterRows(lists);
+  const count = $('alertCenterCount');
+  if (count) count.textContent = `${lastRows.length} 条`;
+  drawRows();
+}
+
+/** 上一页 / 下一页 under the rows; once at start-up. */
+export function bindAlertCenterPager(): void {
+  $('alertCenterList')?.addEventListener('click', (event) => {
+    const turn = (event.target as Element | null)?.closest<HTMLElement>('[data-alert-page]')?.dataset
+      .alertPage;
+    if (!turn) return;
+    alertCenterPage += turn === 'next' ? 1 : -1;
+    drawRows();
+  });
 }

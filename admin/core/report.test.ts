@@ -201,6 +201,46 @@ describe('the home report', () => {
     await flush();
     expect([shown('reportUsers'), shown('reportPendingWithdraw')]).toEqual(['2', '1']);
   });
+
+  it('pages the alert centre, ten rows a page, and keeps the page through live redraws', async () => {
+    const alerts = await import('./report-alerts');
+    alerts.bindAlertCenterPager();
+    const pending = (count: number) =>
+      Array.from({ length: count }, (_, i) => ({ id: `W${i}`, userId: String(100 + i), amount: 1000 }));
+    const draw = (count: number) =>
+      alerts.renderAlertCenter({
+        ...lists({ withdrawals: pending(count) }),
+        waiting: { merchantApplications: 0, promoSubmissions: 0 },
+      });
+    const titles = () =>
+      [...document.querySelectorAll('#alertCenterList .alert-row b')].map((title) => title.textContent);
+    const pager = () => document.querySelector('#alertCenterList .alert-pager span')?.textContent;
+    const turn = (way: 'prev' | 'next') =>
+      document.querySelector<HTMLButtonElement>(`[data-alert-page="${way}"]`)?.click();
+
+    draw(25);
+    expect([shown('alertCenterCount'), titles().length, titles()[0], pager()]).toEqual([
+      '25 条',
+      10,
+      '提现待处理：ID 100',
+      '1 / 3',
+    ]);
+    expect(document.querySelector<HTMLButtonElement>('[data-alert-page="prev"]')?.disabled).toBe(true);
+    turn('next');
+    turn('next');
+    expect([titles().length, titles()[0], pager()]).toEqual([5, '提现待处理：ID 120', '3 / 3']);
+    expect(document.querySelector<HTMLButtonElement>('[data-alert-page="next"]')?.disabled).toBe(true);
+    // A redraw of the poll stays on the page; fewer rows bring it back to the last one there is.
+    draw(25);
+    expect(pager()).toBe('3 / 3');
+    draw(15);
+    expect([titles()[0], pager()]).toEqual(['提现待处理：ID 110', '2 / 2']);
+    turn('prev');
+    expect(titles()[0]).toBe('提现待处理：ID 100');
+    // One page needs no pager.
+    draw(4);
+    expect([titles().length, pager()]).toEqual([4, undefined]);
+  });
 });
 
 describe('the navigation badges', () => {

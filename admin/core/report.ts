@@ -9,7 +9,7 @@ import { $ } from './dom';
 import { businessDayKey, now } from './format';
 import { loadUsers, usersList } from './lists';
 import { singleFlight } from './loaders';
-import { renderAlertCenter } from './report-alerts';
+import { bindAlertCenterPager, renderAlertCenter } from './report-alerts';
 import { computeDashboardStats, type DashboardStats, figureText, REPORT_FIGURES } from './report-figures';
 import { registerSectionDraws } from './shell';
 
@@ -107,6 +107,7 @@ async function ledgerForProfit(skip: boolean): Promise<readonly WalletLedgerRow[
 }
 
 export function bindReport(): void {
+  bindAlertCenterPager();
   registerSectionDraws('home', {
     refresh: () => renderReport(),
     tick: () => renderReport({ serverSummaryOnly: true, skipLedger: true }),
