@@ -43,6 +43,8 @@ export const BACKUP_TEXTS = {
   restored: '恢复成功',
   restoredNoPassword: '恢复成功；部分玩家需用短信找回密码后再登录',
   readFailed: '备份文件读取失败',
+  fileRead: '备份文件已读入，核对后点击恢复',
+  downloaded: (name: string) => `备份文件已保存：${name}`,
 } as const;
 
 const CJK = /[\u3400-\u9fff]/;
@@ -110,7 +112,9 @@ async function copyBackup(): Promise<void> {
 async function downloadBackup(): Promise<void> {
   const area = $<HTMLTextAreaElement>('backupText');
   if (!area?.value.trim()) await prepareBackupText(false);
-  downloadText(`quorvel-backup-${now()}.json`, area?.value || '{}');
+  const name = `quorvel-backup-${now()}.json`;
+  downloadText(name, area?.value || '{}');
+  toast(BACKUP_TEXTS.downloaded(name));
 }
 
 /** Writes the file's browser values: text values of `qv_` keys, this console's own keys aside. */
@@ -164,6 +168,7 @@ async function readChosenFile(input: HTMLInputElement): Promise<void> {
   try {
     const area = $<HTMLTextAreaElement>('backupText');
     if (area) area.value = await file.text();
+    toast(BACKUP_TEXTS.fileRead);
   } catch {
     toast(BACKUP_TEXTS.readFailed);
   } finally {
