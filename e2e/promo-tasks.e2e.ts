@@ -179,6 +179,56 @@ describe('promo tasks against the real server', () => {
     await shoot(page, 'promo-rejection-message-phone.png');
   });
 
+  it("refuses a frozen player's proof with the penalty's own words, and takes it once lifted", async () => {
+    const login = await makeLoggedInPlayer('e2e-promo-frozen');
+    const page = await openPlayerPageAs(login, PHONE_SIZE);
+    await openTaskSheet(page);
+    await press(page, '[data-task-place="4"] .promo-task-text');
+    await sendProof(page, [await screenshot('group.jpg', '#605020')], '已提交审核');
+    const [proof] = await submissionIdsOf(login.id);
+    if (!proof) throw new Error('no proof stored');
+
+    // Rejected as a violation, the player is listed under 违规管控, where he is frozen.
+    const { page: admin } = await openPage('/admin/?view=merchant', { ...DESKTOP, waitForGame: false });
+    await unlockConsole(admin);
+    await openReview(admin);
+    await selectProof(admin, proof);
+    await press(admin, '[data-reject-template="规则不符"]');
+    await press(admin, '#promoReviewViolation');
+    await press(admin, '#submitPromoReview');
+    await waitForToast(admin, '已驳回并通知用户');
+    await press(admin, '#closePromoReview');
+    await press(admin, '#openPromoManagement');
+    await press(admin, '[data-promo-admin-tab="violations"]');
+    const act = async (action: string) => {
+      await admin.waitForSelector(`[data-promo-violation="${action}:${login.id}"]`);
+      await press(admin, `[data-promo-violation="${action}:${login.id}"]`);
+      await press(admin, '#confirmOkBtn');
+      await waitForToast(admin, '违规状态已更新');
+    };
+    await act('freeze');
+    await admin.waitForFunction(
+      (id) =>
+        [...document.querySelectorAll('#promoViolationList .promo-admin-row')].some(
+          (row) => row.textContent?.includes(`ID ${id}`) && row.textContent.includes('违规 1 次 · 冻结至'),
+        ),
+      login.id,
+    );
+    await shoot(admin, 'promo-management-frozen-desktop.png');
+
+    await press(page, '[data-task-place="4"] .promo-task-text');
+    await page.setInputFiles('#promoTaskFiles', [await screenshot('again.jpg', '#206050')]);
+    await press(page, '#promoTaskSubmit');
+    await waitForToast(page, '推广任务权限暂时冻结');
+    expect(await page.$('#promoTaskDetail')).not.toBeNull();
+    expect(await submissionIdsOf(login.id)).toEqual([proof]);
+
+    await act('unfreeze');
+    await press(page, '#promoTaskSubmit');
+    await waitForToast(page, '已提交审核');
+    expect(await submissionIdsOf(login.id)).toHaveLength(2);
+  });
+
   it('lets a finger swipe through the screenshots of a proof', async () => {
     const login = await makeLoggedInPlayer('e2e-promo-swipe');
     const page = await openPlayerPageAs(login, PHONE_SIZE);
