@@ -94,15 +94,29 @@ describe('live alerts on 首页', () => {
     await shoot(consolePage, 'live-ops-sound-phone.png');
   });
 
-  it('draws the report and the alert centre on a desktop screen', async () => {
+  it('draws the report and the alert centre on a desktop screen, ten rows a page', async () => {
+    // Enough waiting withdrawals for a second page of the alert centre.
+    for (let i = 0; i < 4; i += 1) {
+      const login = await withdrawingPlayer(`dev_live_ops_page_${i}`);
+      for (let n = 0; n < 3; n += 1) await withdraw(login, 1000);
+    }
     await context.close();
     consolePage = await openConsole(DESKTOP_SIZE);
     await consolePage.setViewportSize({ width: 1280, height: 800 });
     await consolePage.waitForFunction(
-      () => document.querySelectorAll('#alertCenterList .alert-row').length > 0,
+      () => document.querySelector('#alertCenterList .alert-pager span')?.textContent === '1 / 2',
     );
+    const rowCount = () => consolePage.locator('#alertCenterList .alert-row').count();
+    expect(await rowCount()).toBe(10);
+    const total = Number((await consolePage.textContent('#alertCenterCount'))?.replace(' 条', ''));
+    expect(total).toBeGreaterThan(10);
     const profit = await consolePage.textContent('#reportProfit');
     expect(profit).toMatch(/^[+-]?\d+$/);
     await shoot(consolePage, 'live-ops-home-desktop.png');
+    await consolePage.click('[data-alert-page="next"]');
+    await consolePage.waitForFunction(
+      () => document.querySelector('#alertCenterList .alert-pager span')?.textContent === '2 / 2',
+    );
+    expect(await rowCount()).toBe(total - 10);
   });
 });
