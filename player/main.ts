@@ -2,6 +2,7 @@
 // that is not written yet and is filled in by the engineer of that feature, in place.
 
 import { setAccountHooks } from './core/account-hooks';
+import { installAccountPanels, loadAccountPanels, openLoginDialog } from './core/account-panels';
 import { applyAdminSettings } from './core/admin-settings';
 import { warmGameTransport } from './core/api';
 import { setButtonsForIdle } from './core/buttons';
@@ -13,7 +14,6 @@ import { followSettingsAfterLoading, maybeShowHomePopup } from './core/home-popu
 import { hydrateCurrentUserServerState } from './core/hydration';
 import { isLoggedIn } from './core/identity';
 import { removeLegacyLogin } from './core/legacy';
-import { openAuthModal } from './core/login';
 import {
   installMessageListeners,
   pollMessageNotifications,
@@ -61,14 +61,7 @@ import { applyButtonSkins } from './game/skins';
 import { installSoundEngine } from './game/sound';
 import { installUiSettingsListeners } from './game/ui-receivers';
 import { chooseUiSettingsKey } from './game/ui-settings';
-import { registerChargePanel, setChargePanelHooks } from './panels/charge';
-import { registerCommissionHooks } from './panels/merchant-hooks';
-import { registerMessagePanel, selectSupportContact, updateMessageKeyboardOffset } from './panels/messages';
-import { registerMinePanel } from './panels/mine';
-import { registerPromoPanels } from './panels/promo';
 import { setRoundLogLoader } from './panels/records';
-import { registerWithdrawPanel } from './panels/withdraw';
-import { syncWithdrawAccountsFromServer } from './panels/withdraw-accounts';
 
 function startPlayerClient(): void {
   // 1. The mode flags were read once when the flags module loaded; set the mode classes.
@@ -94,8 +87,8 @@ function startPlayerClient(): void {
   //    `ui-settings`, the cross-frame preview handler, `qv_ui_settings` and `qv_ui_settings_sync`;
   //    re-apply the layout 180 ms after the last resize. The withdrawals' `withdraw-rejected` and
   //    `qv_withdraw_notices` (the withdraw panel takes `withdraw-methods` and `qv_withdraw_methods`
-  //    when it registers). The messages' `message-updated` and `qv_messages`; follow the visual
-  //    viewport for the keyboard offset.
+  //    when it registers). The messages' `message-updated` and `qv_messages` (the message panel
+  //    follows the visual viewport for the keyboard offset when it registers).
   openAdminChannel();
   installStorageChangeHandler();
   installLiveStateListeners();
@@ -103,8 +96,6 @@ function startPlayerClient(): void {
   installUiSettingsListeners();
   installWithdrawNoticeListeners();
   installMessageListeners();
-  window.visualViewport?.addEventListener('resize', updateMessageKeyboardOffset);
-  window.visualViewport?.addEventListener('scroll', updateMessageKeyboardOffset);
   // 9. Re-frame an open dialog on every resize of the window and of the visual viewport.
   installModalReframing();
   // 10. The lucky-round preview keys Alt+1..Alt+9 and the debug hook `__quorvelDebug`; the round
@@ -131,18 +122,13 @@ function startPlayerClient(): void {
   fitAndroidAppShell();
   // 16. Bind the admin preview picker, ahead of the controls. Bind the game-screen controls with the
   //     board's actions (the round flow hands in its own with `bindGameControls`); the notice line
-  //     opens the game records; the double-up buttons shift and guess.
+  //     opens the game records; the double-up buttons shift and guess. The account panels stand in
+  //     the router as stand-ins that wait for their code, which loads after the first screen.
   bindAdminPreviewPicker();
   bindControls({ attachPress, addAll, addTriple, clearBets, refreshScores: () => refreshScores() });
   bindGameControls({ startGame: startRound, startAuto, stopAuto });
   bindDoubleUpControls();
-  registerChargePanel();
-  registerMinePanel();
-  registerMessagePanel();
-  registerCommissionHooks();
-  registerPromoPanels();
-  registerWithdrawPanel();
-  setChargePanelHooks({ selectSupportThread: selectSupportContact });
+  installAccountPanels();
   setRoundLogLoader(loadCurrentUserLogs);
   // 17. Show 0 on the lucky number display.
   showLuckyNumberZero();
@@ -152,7 +138,7 @@ function startPlayerClient(): void {
   //     the login gate and an ended session open the login dialog; then resume the tab's session
   //     if it holds one (a return to the page resumes it again).
   setGameHooks({ isLoggedIn: () => isLoggedIn(), stopAuto });
-  setLoginDialogOpener(() => openAuthModal('password'));
+  setLoginDialogOpener(openLoginDialog);
   setAccountHooks({
     renderScores: () => refreshScores(),
     renderBetCounters: () => renderBets(),
@@ -161,7 +147,8 @@ function startPlayerClient(): void {
     pollMessages: () => pollMessageNotifications(),
     accountDisabled: () => endDisabledLogin(true),
     dropAccountCaches: dropWithdrawalCache,
-    syncWithdrawAccountsFromServer,
+    syncWithdrawAccountsFromServer: () =>
+      import('./panels/withdraw-accounts').then((accounts) => accounts.syncWithdrawAccountsFromServer()),
   });
   setSessionResumer(resumeCachedAuthSession);
   resumeCachedAuthSession();
@@ -182,6 +169,7 @@ function startPlayerClient(): void {
   //     settings timer.
   void gameReady.then(() => {
     warmLogClock();
+    void loadAccountPanels().catch((error: unknown) => console.error('account panels not loaded', error));
     if (flags.offlineAppMode) return;
     void hydrateCurrentUserServerState();
     void followSettingsAfterLoading();

@@ -1,6 +1,8 @@
 // Display-mode flags of the player page and the modes derived from them. They are read once from
 // the address when the page starts; a change of mode takes a new load.
 
+import { windowSize } from './viewport-size';
+
 export const DESIGN_WIDTH = 960;
 export const DESIGN_HEIGHT = 1709;
 export const BROWSER_CANVAS_RATIO = 1709 / 960;
@@ -117,12 +119,13 @@ export function readDeviceFacts(win: Window = window): DeviceFacts {
   } catch {
     coarsePointer = false;
   }
+  const inner = win === window ? windowSize() : { width: win.innerWidth, height: win.innerHeight };
   return {
     coarsePointer,
     screenWidth: win.screen?.width ?? 0,
     screenHeight: win.screen?.height ?? 0,
-    innerWidth: win.innerWidth,
-    innerHeight: win.innerHeight,
+    innerWidth: inner.width,
+    innerHeight: inner.height,
   };
 }
 

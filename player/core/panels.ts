@@ -69,6 +69,11 @@ export function registerPanel(name: PanelName, module: PanelModule): void {
   panelModules.set(name, module);
 }
 
+/** The module registered for a panel now. */
+export function registeredPanel(name: PanelName): PanelModule | undefined {
+  return panelModules.get(name);
+}
+
 export function isPanelName(name: string): name is PanelName {
   return (PANEL_NAMES as readonly string[]).includes(name);
 }

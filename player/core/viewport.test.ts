@@ -28,15 +28,18 @@ const DESKTOP: DeviceFacts = {
 type FakeVisualViewport = { width: number; height: number; offsetTop: number } & EventTarget;
 let visual: FakeVisualViewport | undefined;
 
+// A change of size comes with its resize event, as in the browser.
 function setWindow(width: number, height: number): void {
   vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(width);
   vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(height);
+  window.dispatchEvent(new Event('resize'));
 }
 
 function setVisualViewport(width: number, height: number, offsetTop = 0): void {
   visual ??= Object.assign(new EventTarget(), { width, height, offsetTop });
   Object.assign(visual, { width, height, offsetTop });
   Object.defineProperty(window, 'visualViewport', { configurable: true, get: () => visual });
+  visual.dispatchEvent(new Event('resize'));
 }
 
 function rootVar(name: string): string {

@@ -3,6 +3,7 @@
 // scrolls: on phones, in the app shells and in desktop windows alike.
 
 import { DESIGN_WIDTH, type DisplayFlags, designHeight, flags } from './flags';
+import { forgetViewportSizes, type Size, visualSize } from './viewport-size';
 
 export const MIN_CANVAS_SCALE = 0.2;
 const KEYBOARD_SHRINK_PX = 80;
@@ -17,8 +18,6 @@ export type CanvasFit = { scale: number; left: number; top: number };
 
 /** A part of the design plane in design units; it may reach past the canvas's edges. */
 export type DesignArea = { x: number; y: number; w: number; h: number };
-
-type Size = { width: number; height: number };
 
 /** The design canvas: 960 units wide, 960 times the canvas ratio high. */
 export function canvasArea(mode: Pick<DisplayFlags, 'canvasRatio'> = flags): DesignArea {
@@ -72,9 +71,7 @@ export function shownMachineArea(mode: Pick<DisplayFlags, 'canvasRatio'> = flags
 let stableViewport: Size | null = null;
 
 function measuredViewport(): Size {
-  const visual = window.visualViewport;
-  const width = visual ? visual.width : window.innerWidth;
-  const height = visual ? visual.height : window.innerHeight;
+  const { width, height } = visualSize();
   return { width: Math.max(1, width || 0), height: Math.max(1, height || 0) };
 }
 
@@ -109,13 +106,16 @@ export function applyMachineAspect(mode: Pick<DisplayFlags, 'canvasRatio'> = fla
   document.documentElement.style.setProperty('--machine-aspect', `1 / ${mode.canvasRatio}`);
 }
 
-/** One fitting, of the canvas and every control shown, into the current viewport. */
-export function fitAndroidAppShell(mode: FitMode = flags): void {
+/**
+ * One fitting, of the canvas and every control shown, into the current viewport. `shown` skips the
+ * measuring of the controls (a layout pass) where they are not placed yet.
+ */
+export function fitAndroidAppShell(mode: FitMode = flags, shown?: DesignArea): void {
   const measured = measuredViewport();
   const keyboardUp = dialogInputFocused();
   if (!keyboardUp || !stableViewport) stableViewport = measured;
   const viewport = keyboardUp ? stableViewport : measured;
-  const fit = computeCanvasFit(viewport, mode, shownMachineArea(mode));
+  const fit = computeCanvasFit(viewport, mode, shown ?? shownMachineArea(mode));
 
   const root = document.documentElement;
   root.classList.add('android-app');
@@ -198,10 +198,13 @@ function onViewportResize(listener: () => void): void {
   window.visualViewport?.addEventListener('resize', listener);
 }
 
-/** Fits once now and again on every resize of the window and of the visual viewport. */
+/**
+ * Fits once now and again on every resize of the window and of the visual viewport. The first fit
+ * is by the canvas alone: the controls are placed later in the start-up, which fits again.
+ */
 export function installCanvasFitting(mode: FitMode = flags): void {
   applyMachineAspect(mode);
-  fitAndroidAppShell(mode);
+  fitAndroidAppShell(mode, canvasArea(mode));
   onViewportResize(() => fitAndroidAppShell(mode));
 }
 
@@ -212,7 +215,8 @@ export function installModalReframing(): void {
   });
 }
 
-/** For tests: forget the stable viewport. */
+/** For tests: forget the stable viewport and the sizes read. */
 export function resetStableViewport(): void {
   stableViewport = null;
+  forgetViewportSizes();
 }

@@ -5,6 +5,7 @@
 import { repairUiTileAdjust, repairUiZ } from '../../lib/ui-layout';
 import { type DisplayFlags, flags } from '../core/flags';
 import { asRecord, readJson } from '../core/storage';
+import { windowSize } from '../core/viewport-size';
 
 /** Placement of one item, in design px of the 960-wide canvas; `z` orders it within its layer. */
 export type UiAdjust = { x: number; y: number; scale: number; z: number };
@@ -187,15 +188,11 @@ export function automaticUiProfileKey(viewport: Viewport): string {
 
 type ProfileMode = Pick<DisplayFlags, 'uiProfile' | 'nativeAppMode' | 'browserH5Mode'>;
 
-function windowViewport(): Viewport {
-  return { width: window.innerWidth, height: window.innerHeight };
-}
-
 /** The key of the profile this page asks for (the bundle may lack it; see `activeUiSettings`). */
 export function requestedUiProfileKey(
   activeProfile: string,
   mode: ProfileMode = flags,
-  viewport: Viewport = windowViewport(),
+  viewport: Viewport = windowSize(),
 ): string {
   if (mode.uiProfile) return mode.uiProfile;
   if (mode.nativeAppMode) return 'r17';
@@ -211,7 +208,7 @@ function ownProfile(profiles: Record<string, unknown>, key: string): unknown {
 export function activeUiSettings(
   record: unknown,
   mode: ProfileMode = flags,
-  viewport: Viewport = windowViewport(),
+  viewport: Viewport = windowSize(),
 ): UiProfile {
   const bundle = asRecord(record);
   const profiles = asRecord(bundle?.profiles);
