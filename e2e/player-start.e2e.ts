@@ -4,15 +4,30 @@ import { baseUrl, closeBrowser, openPage, PHONE_SIZE, shoot } from './browser';
 
 afterAll(closeBrowser);
 
-type Watch = { errors: string[]; apiRequests: string[] };
+// The page's follow of the operators' settings: a version probe and the odds every 3 s, the whole
+// record when the version moved.
+const SETTINGS_VERSION_PATH = '/api/admin-settings/version';
+const SETTINGS_PATH = '/api/admin-settings';
+const CONTROL_SETTINGS_PATH = '/api/control-settings';
+const FOLLOW_MS = 3000;
+
+/** An API request as it went out: its path, and whether the browser's cache revalidated it. */
+type ApiRequest = { path: string; revalidated: boolean };
+type Watch = { errors: string[]; apiRequests: string[]; sent: Promise<ApiRequest>[] };
 
 // Every page error and every request to the API, from the first byte on.
 async function openWatched(path: string, options: Parameters<typeof openPage>[1] = {}) {
   const opened = await openPage('', options);
-  const watch: Watch = { errors: [], apiRequests: [] };
+  const watch: Watch = { errors: [], apiRequests: [], sent: [] };
   opened.page.on('pageerror', (error) => watch.errors.push(error.message));
   opened.page.on('request', (request) => {
-    if (new URL(request.url()).pathname.startsWith('/api/')) watch.apiRequests.push(request.url());
+    const { pathname } = new URL(request.url());
+    if (!pathname.startsWith('/api/')) return;
+    watch.apiRequests.push(request.url());
+    // The headers on the wire, with the conditional ones the browser's cache adds.
+    watch.sent.push(
+      request.allHeaders().then((headers) => ({ path: pathname, revalidated: 'if-none-match' in headers })),
+    );
   });
   await opened.page.goto(new URL(path, baseUrl()).href);
   await opened.page.waitForLoadState('networkidle');
@@ -34,14 +49,40 @@ async function shellBox(page: Page) {
 }
 
 describe('the player page starts', () => {
-  it('opens at / without errors, shows the game and warms the game transport', async () => {
+  it('opens at / without errors, shows the game, warms the game transport and then only follows the settings', async () => {
+    const opened = Date.now();
     const { page, context, watch } = await openWatched('/');
+    // Long enough for every poll of the settings to have come at least once.
+    await page.waitForTimeout(Math.max(0, 2 * FOLLOW_MS + 1000 - (Date.now() - opened)));
+    const watchedMs = Date.now() - opened;
     expect(watch.errors).toEqual([]);
     expect(await page.title()).toBe('Quorvel');
     expect(await page.getAttribute('html', 'lang')).toBe('zh-CN');
-    expect(watch.apiRequests.map((url) => new URL(url).pathname)).toEqual(['/api/game/warmup']);
+    const sent = await Promise.all(watch.sent);
+    const paths = sent.map((request) => request.path);
+    // First the warm-up of the game transport, once. Then the settings followed: the version probe
+    // and the odds, each no more often than its interval, the whole record once while its version
+    // stands. Nothing else: a logged-out page reads no account and polls nothing of a player's.
+    expect(paths[0]).toBe('/api/game/warmup');
+    expect([...new Set(paths)].sort()).toEqual(
+      ['/api/game/warmup', SETTINGS_VERSION_PATH, SETTINGS_PATH, CONTROL_SETTINGS_PATH].sort(),
+    );
+    const count = (path: string) => paths.filter((each) => each === path).length;
+    expect([count('/api/game/warmup'), count(SETTINGS_PATH)]).toEqual([1, 1]);
+    expect(count(SETTINGS_VERSION_PATH)).toBeLessThanOrEqual(Math.floor(watchedMs / FOLLOW_MS) + 1);
+    expect(count(CONTROL_SETTINGS_PATH)).toBeLessThanOrEqual(Math.floor(watchedMs / FOLLOW_MS) + 1);
+    // Each poll after its first is revalidated by its entity tag: while nothing changed, a 304.
+    for (const path of [SETTINGS_VERSION_PATH, CONTROL_SETTINGS_PATH]) {
+      const polls = sent.filter((request) => request.path === path);
+      expect(polls.slice(1).every((request) => request.revalidated)).toBe(true);
+    }
+    // The labels as shown: the message badge inside 消息 is hidden while there is nothing unread.
     const texts = await page.$$eval('.top-controls-row button', (buttons) =>
-      buttons.map((b) => b.textContent),
+      buttons.map((button) => {
+        const shown = button.cloneNode(true) as Element;
+        for (const hidden of shown.querySelectorAll('[hidden]')) hidden.remove();
+        return shown.textContent?.trim();
+      }),
     );
     expect(texts).toEqual(['充值', '提现', '消息', '推广', '下载APP', '我的']);
     expect(await page.isVisible('#startBtn')).toBe(true);

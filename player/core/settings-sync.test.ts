@@ -61,7 +61,7 @@ describe('the settings sync', () => {
     localStorage.setItem('qv_admin_settings', JSON.stringify({ notice: '旧公告' }));
     const done = syncAdminSettingsFromServer(ONLINE);
     await answer(VERSION, { ok: true, version: 4 });
-    expect(fake.to(VERSION)[0]?.url).toBe(`${VERSION}?_=${Date.now()}`);
+    expect(fake.to(VERSION)[0]?.url).toBe(VERSION);
     await answer(RECORD, { ok: true, settings: { notice: '新公告', updatedAt: 9 }, version: 4 });
     await expect(done).resolves.toEqual({ notice: '新公告', updatedAt: 9 });
     expect(fake.to(RECORD)[0]?.priority).toBe('low');

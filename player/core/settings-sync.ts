@@ -1,7 +1,8 @@
-// Keeping the page's copy of the operators' settings current: every 3000 ms a small version probe,
-// and the whole record only when the version moved. The sync gives way to the game: it starts no
-// request while the client is busy, drops out when a round began meanwhile, and holds a fetched
-// record back until the round is over, so settings work never delays a spin.
+// Keeping the page's copy of the operators' settings current: every 3000 ms a small version probe
+// (a 304 from the server's memory while it stands), and the whole record only when it moved. The
+// sync gives way to the game: it starts no request while the client is busy, drops out when a
+// round began meanwhile, and holds a fetched record back until the round is over, so settings work
+// never delays a spin.
 
 import type { AdminSettings } from '../../lib/admin-settings';
 import { compactAdminSettingsForLocal } from '../../lib/admin-settings';
@@ -110,7 +111,8 @@ export function whenClientIdle(): Promise<void> {
 
 async function runSync(): Promise<AdminSettings> {
   try {
-    const probe = await cardApi(`${SETTINGS_VERSION_PATH}?_=${Date.now()}`, undefined, { background: true });
+    // Past the page's short read cache; the browser's cache revalidates it, a 304 while unchanged.
+    const probe = await cardApi(SETTINGS_VERSION_PATH, undefined, { background: true, cacheTtl: 0 });
     if (isGameCriticalBusy()) return currentAdminSettings();
     // An empty version never matches: the record is then fetched on every turn.
     const version = versionText(probe.version);
