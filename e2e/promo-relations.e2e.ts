@@ -73,6 +73,7 @@ describe('promotion management', () => {
 
     await press(admin, '[data-promo-admin-tab="stats"]');
     await admin.waitForSelector('#promoStatsCards .promo-stat-card');
+    await shoot(admin, 'promo-management-stats-desktop.png');
     await press(admin, '[data-promo-admin-tab="violations"]');
     await admin.waitForSelector('#promoViolationList');
     await shoot(admin, 'promo-management-violations-desktop.png');
@@ -98,6 +99,10 @@ describe('promotion management', () => {
     await press(admin, '#savePromoPosterTemplate');
     await waitForToast(admin, '全局推广海报模板已保存');
     await shoot(admin, 'promo-poster-editor-phone.png');
+    for (const tab of ['relations', 'stats', 'violations', 'logs']) {
+      await press(admin, `[data-promo-admin-tab="${tab}"]`);
+      await shoot(admin, `promo-management-${tab}-phone.png`);
+    }
     const player = await makeLoggedInPlayer('e2e-relations-poster');
     const config = await fetch(new URL(`/api/promo-poster-config?userId=${player.id}`, baseUrl()), {
       headers: { 'x-session-user': player.id, 'x-session-token': player.token },

@@ -252,6 +252,8 @@ describe('promo tasks against the real server', () => {
     await unlockConsole(admin);
     await openReview(admin);
     await selectProof(admin, proof);
+    await admin.evaluate(() => window.scrollTo(0, 0));
+    await shoot(admin, 'promo-review-list-phone.png');
     await press(admin, '[data-review-shot="0"]');
     await admin.waitForSelector('#promoReviewLightbox:not(.hidden)');
     expect(await admin.textContent('#promoReviewImageCount')).toBe('1 / 3');
