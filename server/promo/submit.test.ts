@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PROMO_SHOT_MAX_CHARS } from '../../lib/promo-api';
 import { operatorToken } from '../admin/test-support';
-import { authApps } from '../auth/test-support';
+import { authApps, post } from '../auth/test-support';
 import { addPlayer } from '../game/test-support';
 import { PROMO_DEVICE_DAILY_MAX } from './submit';
 import { limits, penalise, shot, submissions, submit, TASK } from './test-support';
@@ -135,6 +135,20 @@ describe('a two-stage task', () => {
     expect((await limits(test, who)).body.followups).toEqual({});
     // The batch is used: it cannot be sent twice.
     expect((await submit(test, who, followup)).body.message).toBe('FOLLOWUP_NOT_FOUND');
+  });
+
+  it.each([
+    ['test mode', true, 200],
+    ['production', false, 404],
+  ])("lets a browser test move the promotion's clock in %s only", async (_label, testMode, status) => {
+    const test = await start({ testMode });
+    const who = await addPlayer(test.app.ctx.db);
+    const first = await submit(test, who, { taskIndex: TASK.moments });
+    const id = (first.body.submission as { id: string }).id;
+    const moved = await post(test.app, '/api/testing/promo-clock', { offsetMs: DAY });
+    expect(moved.status).toBe(status);
+    const second = await submit(test, who, { taskIndex: TASK.moments, phase: 'followup', submissionId: id });
+    expect(second.body.message ?? 'ok').toBe(testMode ? 'ok' : 'FOLLOWUP_NOT_READY');
   });
 
   it('takes no second batch for a single-stage task', async () => {
