@@ -52,9 +52,15 @@ async function sendProof(page: Page, files: Array<Awaited<ReturnType<typeof scre
   await page.waitForSelector('#promoTaskDetail', { state: 'detached' });
 }
 
-async function openReview(admin: Page): Promise<void> {
+async function openReview(admin: Page, shot = ''): Promise<void> {
   await press(admin, '#openPromoTaskSettings');
   await admin.waitForSelector('#promoTaskModal:not(.hidden) .promo-task-admin-row');
+  if (shot) {
+    await shoot(admin, `promo-task-editor-${shot}.png`);
+    await press(admin, '[data-promo-task-tab="submissions"]');
+    await admin.waitForSelector('#promoTaskSubmissionList .promo-submission');
+    await shoot(admin, `promo-task-submissions-${shot}.png`);
+  }
   await press(admin, '#openPromoReview');
   await admin.waitForSelector('#promoReviewPage:not(.hidden)');
 }
@@ -125,7 +131,7 @@ describe('promo tasks against the real server', () => {
 
     const { page: admin } = await openPage('/admin/?view=merchant', { ...DESKTOP, waitForGame: false });
     await unlockConsole(admin);
-    await openReview(admin);
+    await openReview(admin, 'desktop');
     await selectProof(admin, moments);
     expect(await admin.$$eval('#promoReviewShots img', (imgs) => imgs.length)).toBe(3);
     await admin.fill('#promoReviewReward', '300');
@@ -160,7 +166,7 @@ describe('promo tasks against the real server', () => {
 
     const { page: admin } = await openPage('/admin/?view=merchant', { ...PHONE_SIZE, waitForGame: false });
     await unlockConsole(admin);
-    await openReview(admin);
+    await openReview(admin, 'phone');
     await selectProof(admin, video);
     await press(admin, '[data-reject-template="链接无效"]');
     await shoot(admin, 'promo-review-phone.png');

@@ -35,7 +35,7 @@ const TASK_MODAL = `<div id="promoTaskModal" class="admin-modal hidden" role="di
         <div id="promoTaskSubmissionList" class="promo-submission-list"></div>
       </section>
     </div>
-    <footer class="modal-foot">
+    <footer class="modal-foot" data-promo-task-panel="config">
       <button id="savePromoTaskSettings" type="button" class="btn btn-primary btn-block">保存并发布到前端</button>
     </footer>
   </div>

@@ -51,6 +51,11 @@ describe('the promo task editor', () => {
     expect(el('promoTaskAdminSummary').textContent).toBe('5 个任务 / 5 个前台展示');
     expect(el('promoTaskModal').classList.contains('hidden')).toBe(false);
     expect(el('promoTaskSubmissionList').textContent).toBe('暂无提交');
+    // Publishing belongs to the configuration: the proofs' tab has no publish button.
+    const publish = () => el('savePromoTaskSettings').closest('.hidden') === null;
+    expect(publish()).toBe(true);
+    document.querySelector<HTMLElement>('[data-promo-task-tab="submissions"]')?.click();
+    expect([el('promoTaskSubmissionList').closest('.hidden'), publish()]).toEqual([null, false]);
   });
 
   it('repairs garbled titles by position, and empties them past the fifth', () => {
