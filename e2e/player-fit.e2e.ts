@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import { FIXED_UI_BOXES } from '../player/game/layout-tables';
 import { CENTRE_CROWN, CENTRE_PIXELS, LUCKY_PLATE } from '../tools/assets/centre';
 import { closeBrowser, type OpenPageOptions, openPage, press, shoot } from './browser';
 
@@ -151,6 +152,56 @@ describe('the lucky number display has its own place in the centre figure', () =
     expect(overlap(boxes.display, onPage(boxes.picture, CENTRE_CROWN))).toBe(0);
     const plate = onPage(boxes.picture, LUCKY_PLATE);
     expect(overlap(boxes.display, plate)).toBeCloseTo(boxes.display.w * boxes.display.h, 0);
+    await context.close();
+  });
+});
+
+// Every control of the app stands in its socket of the frame, which is stretched to the canvas: the
+// style sheet's box and the built-in placement on top of it together, on either canvas ratio.
+describe('the controls of the app stand in their sockets', () => {
+  it.each<[string, string]>([
+    ['the app', '/?android=1'],
+    ['the layout preview of the tallest screen', '/?android=1&adminPreview=1&uiPreview=1&uiProfile=r20'],
+  ])('%s', async (_name, path) => {
+    const { page, context } = await openPage(path, touch(390, 844));
+    const boxes = Object.entries(FIXED_UI_BOXES).filter(([key]) => !key.startsWith('target:'));
+    const placed = await page.evaluate(
+      (keys) => {
+        const m = (document.querySelector('.machine') as Element).getBoundingClientRect();
+        const find = (key: string) => {
+          const [kind, name] = key.split(':');
+          if (kind === 'bet') return document.querySelector(`.bet[data-index="${name}"]`);
+          if (kind === 'panel') return document.querySelector(`.machine [data-panel="${name}"]`);
+          return document.getElementById(name ?? '');
+        };
+        return {
+          machine: { x: m.x, y: m.y, w: m.width, h: m.height },
+          rects: keys.map((key) => {
+            const element = find(key);
+            if (!element || (element as HTMLElement).hidden) return null;
+            const r = element.getBoundingClientRect();
+            return { x: r.x, y: r.y, w: r.width, h: r.height };
+          }),
+        };
+      },
+      boxes.map(([key]) => key),
+    );
+    const { machine } = placed;
+    const unit = machine.w / 960;
+    const missed = boxes.flatMap(([key, box], i) => {
+      const rect = placed.rects[i];
+      if (!rect) return [];
+      const centreX = machine.x + (box.x + box.w / 2) * unit;
+      const centreY = machine.y + ((box.y + box.h / 2) / 1709) * machine.h;
+      const off = [
+        rect.x + rect.w / 2 - centreX,
+        rect.y + rect.h / 2 - centreY,
+        rect.w - box.w * unit,
+        rect.h - box.h * unit,
+      ];
+      return off.some((value) => Math.abs(value) > 1) ? [`${key}: ${off.map((v) => v.toFixed(1))}`] : [];
+    });
+    expect(missed).toEqual([]);
     await context.close();
   });
 });
