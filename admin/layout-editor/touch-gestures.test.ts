@@ -325,10 +325,19 @@ describe('presses and clicks in the preview', () => {
   });
 
   it('binds a preview document once, with the editable style and the page bridge off', () => {
+    // The game page's policy refuses style elements: the rule comes as a constructed sheet.
+    Object.assign(preview.view, { CSSStyleSheet: window.CSSStyleSheet });
     bindUiTouchFrame();
     bindUiTouchFrame();
-    expect(preview.doc.querySelectorAll('style')).toHaveLength(1);
+    expect(preview.doc.querySelectorAll('style')).toHaveLength(0);
+    expect(preview.doc.adoptedStyleSheets).toHaveLength(1);
+    expect(preview.doc.adoptedStyleSheets[0]?.cssRules[0]?.cssText).toContain('[data-ui-touch-editable="1"]');
     expect((preview.view as unknown as { __quorvelUiTouchBridge?: number }).__quorvelUiTouchBridge).toBe(1);
     expect(preview.view.addEventListener).toHaveBeenCalledTimes(1);
+  });
+
+  it('falls back to a style element where sheets cannot be constructed', () => {
+    bindUiTouchFrame();
+    expect(preview.doc.querySelectorAll('style')).toHaveLength(1);
   });
 });

@@ -183,15 +183,33 @@ export function uiTouchPointerClick(event: Event): void {
   event.stopPropagation();
 }
 
+type SheetWindow = Window & { CSSStyleSheet?: typeof CSSStyleSheet };
+
+// The game page's policy refuses style elements written into it; a constructed sheet is adopted.
+function addEditableStyle(doc: Document): void {
+  const Sheet = (doc.defaultView as SheetWindow | null)?.CSSStyleSheet;
+  if (Sheet && Array.isArray(doc.adoptedStyleSheets)) {
+    try {
+      const sheet = new Sheet();
+      sheet.replaceSync(EDITABLE_STYLE);
+      doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet];
+      return;
+    } catch {
+      // Below: a style element, for a page without constructed sheets.
+    }
+  }
+  const style = doc.createElement('style');
+  style.textContent = EDITABLE_STYLE;
+  (doc.head ?? doc.documentElement).append(style);
+}
+
 /** Binds a freshly loaded preview document, once per document. */
 export function bindUiTouchFrame(): void {
   const doc = uiTouchDoc();
   const root = doc?.documentElement;
   if (!doc || !root || root.dataset[BOUND] === '1') return;
   root.dataset[BOUND] = '1';
-  const style = doc.createElement('style');
-  style.textContent = EDITABLE_STYLE;
-  (doc.head ?? root).append(style);
+  addEditableStyle(doc);
   const view = doc.defaultView as (Window & { __quorvelUiTouchBridge?: number }) | null;
   // The editor handles presses itself; the page's own bridge stays off.
   if (view) view.__quorvelUiTouchBridge = 1;

@@ -172,6 +172,16 @@ describe('the live adjust', () => {
     expect(tile.style.getPropertyValue('--tile-scale')).toBe('5');
   });
 
+  it("shows an element of the preview window, whose objects are not this page's", () => {
+    const own = preview.el('#startBtn');
+    // What another window's element looks like from here: no prototype of this page's.
+    const foreign = Object.setPrototypeOf({ isConnected: true, style: own.style }, null) as HTMLElement;
+    const item = { kind: 'button', key: 'id:startBtn', layer: 'buttons', label: '开始', element: foreign };
+    uiTouchApplyLiveAdjust(item, { x: 3, y: 4, scale: 1.5, z: 2 });
+    expect(own.style.transform).toBe('translate(3px, 4px) scale(1.5)');
+    expect(own.style.zIndex).toBe('602');
+  });
+
   it('leaves the background, a detached element and a missing adjust alone', () => {
     const underlay = preview.el('.machine-underlay');
     uiTouchApplyLiveAdjust(

@@ -233,11 +233,9 @@ export function uiTouchApplyLiveAdjust(
   item: UiTouchItem | null = uiTouchRefreshSelectedInfo(),
   adjust: UiAdjust | null | undefined = item ? uiTouchConfig(uiTouchSettings(), item)?.adjust : null,
 ): void {
-  const element = item?.element;
-  if (!item || !(element instanceof Object) || !element.isConnected || !adjust) return;
-  if (item.kind === 'background') return;
-  const style = (element as HTMLElement).style;
-  if (!style) return;
+  // The element belongs to the preview's window, so no class test of this page applies to it.
+  const style = item?.element?.isConnected ? (item.element as HTMLElement).style : null;
+  if (!item || !style || !adjust || item.kind === 'background') return;
   const x = finite(adjust.x, 0);
   const y = finite(adjust.y, 0);
   const scale = Math.min(LIVE_SCALE_MAX, Math.max(LIVE_SCALE_MIN, finite(adjust.scale, 1) || 1));
