@@ -1,6 +1,6 @@
 import type { AgencyRow, MerchantRecord } from '../../lib/commission-api';
 import type { RechargeCard } from '../operations/cards';
-import { unreadFor } from '../operations/chat-store';
+import { playerUnreadFor } from '../operations/chat-store';
 import {
   type ConsoleWithdrawal,
   isAbnormalSource,
@@ -53,7 +53,9 @@ function withdrawalRow(row: ConsoleWithdrawal): AlertRow {
 function playerRows(user: ConsoleUser, agent: AgencyRow | undefined): AlertRow[] {
   const rows: AlertRow[] = [];
   const name = text(user.nickname) || '玩家';
-  const unread = unreadFor(user.id);
+  // The player's own unread messages: the console's alert lines in his thread are the alerts
+  // themselves, not something he wrote (and the 消息 badge does not count them either).
+  const unread = playerUnreadFor(user.id);
   if (unread > 0) {
     rows.push({
       level: 'good',

@@ -140,6 +140,38 @@ describe('the alert centre', () => {
     expect(new Set(rows.map((row) => row.title))).toEqual(new Set(['提现待处理：ID 1']));
   });
 
+  it("counts a player's own unread messages, not the console's alert lines in his thread", async () => {
+    await freshConsole();
+    const store = await import('../operations/chat-store');
+    const alerts = await import('./report-alerts');
+    const line = (from: string, id: string, adminRead = false) => ({
+      id,
+      from,
+      to: 'admin',
+      text: id,
+      time: 1,
+      adminRead,
+    });
+    store.saveMessages({
+      'support:7': [
+        line('system', 's1'),
+        line('system', 's2'),
+        line('7', 'm1'),
+        line('7', 'm2', true),
+        line('support', 'r1'),
+      ],
+      'support:8': [line('system', 's3')],
+    });
+    const rows = alerts.alertCenterRows({
+      ...lists({ users: [{ id: '7', nickname: '小王' }, { id: '8' }] }),
+      waiting: { merchantApplications: 0, promoSubmissions: 0 },
+    });
+    expect(rows.map((row) => [row.title, row.detail, row.tag])).toEqual([
+      ['未读消息：ID 7', '小王 / 1 条未读', '1'],
+    ]);
+    localStorage.clear();
+  });
+
   it('marks a withdrawal of unknown source red, and lists a doubled balance and what waits in 运营', () => {
     const rows = alertCenterRows({
       ...lists({
