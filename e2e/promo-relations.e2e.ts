@@ -95,6 +95,7 @@ describe('promotion management', () => {
     await admin.waitForFunction(() =>
       document.getElementById('promoPosterEditor')?.classList.contains('has-background'),
     );
+    await waitForToast(admin, '海报背景已选择，保存全局模板后生效');
     await admin.fill('#promoPosterFontSize', '60');
     await press(admin, '#savePromoPosterTemplate');
     await waitForToast(admin, '全局推广海报模板已保存');

@@ -144,6 +144,7 @@ describe('promotion management', () => {
     el<HTMLInputElement>('promoRelationSearch').value = '999';
     management.exportPromoRelations(NOW);
     expect(names).toEqual([`上下级数据-${NOW}.csv`]);
+    expect(toastText()).toBe('上下级数据已导出');
     expect(blobs[0]?.type).toBe('text/csv;charset=utf-8');
     const bytes = new Uint8Array(await (blobs[0] as Blob).arrayBuffer());
     expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);

@@ -32,6 +32,7 @@ export const MANAGEMENT_TEXTS = {
   loadFailed: '推广管理数据加载失败',
   updated: '违规状态已更新',
   failed: '操作失败',
+  exported: '上下级数据已导出',
 } as const;
 
 export const promoManagementState: { data: PromoDashboardData } = {
@@ -105,6 +106,7 @@ export function exportPromoRelations(at = now()): void {
   const url = URL.createObjectURL(blob);
   try {
     saveAsFile(url, `上下级数据-${at}.csv`);
+    toast(MANAGEMENT_TEXTS.exported);
   } finally {
     setTimeout(() => URL.revokeObjectURL(url), RELEASE_URL_MS);
   }

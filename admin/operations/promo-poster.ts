@@ -31,6 +31,7 @@ const EDITOR_FONT_MIN = 12;
 export const POSTER_EDITOR_TEXTS = {
   saved: '全局推广海报模板已保存',
   failed: '海报模板保存失败：',
+  background: '海报背景已选择，保存全局模板后生效',
 } as const;
 
 export function defaultPosterTemplate(): PosterTemplate {
@@ -117,6 +118,7 @@ export async function choosePosterBackground(file: File | undefined): Promise<vo
     return;
   }
   applyPromoPosterEditor();
+  toast(POSTER_EDITOR_TEXTS.background);
 }
 
 export async function savePromoPosterTemplate(): Promise<void> {

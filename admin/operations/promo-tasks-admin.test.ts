@@ -95,6 +95,31 @@ describe('the promo task editor', () => {
     expect(titles()).toEqual(['', '推广任务 副本']);
   });
 
+  it('says what each edit did and that it waits for publishing; an edit that changes nothing says nothing', async () => {
+    form.renderPromoTaskAdmin([
+      { title: 'A', rule: 'r', materials: [{ name: 'm.png', url: 'data:image/png;base64,AA' }] },
+      { title: 'B', rule: 'r' },
+    ]);
+    const steps: Array<[string, () => unknown, string]> = [
+      ['move the first up', () => click('[data-move-promo-task="0:-1"]'), ''],
+      ['move the first down', () => click('[data-move-promo-task="0:1"]'), '任务已下移，保存后发布到前端'],
+      ['move the second up', () => click('[data-move-promo-task="1:-1"]'), '任务已上移，保存后发布到前端'],
+      ['copy', () => click('[data-copy-promo-task="0"]'), '任务已复制，保存后发布到前端'],
+      ['add a template', () => admin.addPromoTaskTemplate('video'), '模板已加入列表末尾，保存后发布到前端'],
+      [
+        'remove a material',
+        () => click('[data-delete-promo-material="0:0"]'),
+        '素材已移除，保存后发布到前端',
+      ],
+    ];
+    for (const [label, act, said] of steps) {
+      el('toast').textContent = '';
+      await act();
+      expect(toastText(), label).toBe(said);
+    }
+    expect(titles()).toEqual(['A', 'A 副本', 'B', '短视频推广']);
+  });
+
   it.each([
     ['no task', [], '至少保留一个推广任务'],
     ['every task hidden', [{ title: 'a', rule: 'r', enabled: false }], '至少开启一个前台展示任务'],

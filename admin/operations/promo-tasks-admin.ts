@@ -30,6 +30,14 @@ export const PROMO_TASK_ADMIN_TEXTS = {
   failed: '保存失败，请检查服务是否已启动',
   added: '已新增空白任务',
   noSubmissions: '暂无提交',
+  // The edits below change only the form until 保存并发布到前端.
+  movedUp: '任务已上移，保存后发布到前端',
+  movedDown: '任务已下移，保存后发布到前端',
+  copied: '任务已复制，保存后发布到前端',
+  deleted: '任务已删除，保存后发布到前端',
+  templated: '模板已加入列表末尾，保存后发布到前端',
+  materialsAdded: '素材已加入，保存后发布到前端',
+  materialDeleted: '素材已移除，保存后发布到前端',
 } as const;
 
 /** The row whose "上传素材" was pressed last; −1 until then. */
@@ -61,6 +69,7 @@ export async function handlePromoTaskClick(target: Element): Promise<void> {
     if (from && other && index !== undefined) {
       rows[index] = other;
       rows[to] = from;
+      toast((step ?? 0) < 0 ? PROMO_TASK_ADMIN_TEXTS.movedUp : PROMO_TASK_ADMIN_TEXTS.movedDown);
     }
     redraw(rows);
     return;
@@ -70,7 +79,10 @@ export async function handlePromoTaskClick(target: Element): Promise<void> {
     const index = Number(copy.dataset.copyPromoTask);
     const rows = collectPromoTaskAdmin();
     const task = rows[index];
-    if (task) rows.splice(index + 1, 0, copiedPromoTask(task));
+    if (task) {
+      rows.splice(index + 1, 0, copiedPromoTask(task));
+      toast(PROMO_TASK_ADMIN_TEXTS.copied);
+    }
     redraw(rows);
     return;
   }
@@ -83,7 +95,10 @@ export async function handlePromoTaskClick(target: Element): Promise<void> {
       '删除',
     );
     const rows = collectPromoTaskAdmin();
-    if (ok) rows.splice(index, 1);
+    if (ok) {
+      rows.splice(index, 1);
+      toast(PROMO_TASK_ADMIN_TEXTS.deleted);
+    }
     redraw(rows);
     return;
   }
@@ -91,10 +106,11 @@ export async function handlePromoTaskClick(target: Element): Promise<void> {
   if (material) {
     const [row, position] = (material.dataset.deletePromoMaterial ?? '').split(':').map(Number);
     const card = document.querySelector(`[data-task-row="${row}"] [data-task-field="materials"]`);
-    if (card instanceof HTMLInputElement) {
-      const list = JSON.parse(card.value || '[]') as unknown[];
-      list.splice(position ?? -1, 1);
+    if (card instanceof HTMLInputElement && position !== undefined && position >= 0) {
+      const list = materialList(card.value);
+      list.splice(position, 1);
       card.value = JSON.stringify(list);
+      toast(PROMO_TASK_ADMIN_TEXTS.materialDeleted);
     }
     redraw(collectPromoTaskAdmin());
     return;
@@ -118,6 +134,17 @@ export function addPromoTaskAdmin(): void {
 
 export function addPromoTaskTemplate(key: string): void {
   redraw([...collectPromoTaskAdmin(), promoTaskTemplate(key)]);
+  toast(PROMO_TASK_ADMIN_TEXTS.templated);
+}
+
+/** A row's hidden materials text as a list; unparsable text gives an empty one. */
+function materialList(text: string): unknown[] {
+  try {
+    const parsed: unknown = JSON.parse(text || '[]');
+    return Array.isArray(parsed) ? parsed : [];
+  } catch {
+    return [];
+  }
 }
 
 /** Appends the chosen files to the remembered row's materials; one bad file adds none. */
@@ -125,13 +152,7 @@ export async function uploadPromoMaterials(files: readonly File[]): Promise<void
   const card = document.querySelector(`[data-task-row="${promoTaskMaterialState}"]`);
   const field = card?.querySelector<HTMLInputElement>('[data-task-field="materials"]');
   if (!card || !field || promoTaskMaterialState < 0 || files.length === 0) return;
-  let list: unknown[] = [];
-  try {
-    const parsed: unknown = JSON.parse(field.value || '[]');
-    list = Array.isArray(parsed) ? parsed : [];
-  } catch {
-    list = [];
-  }
+  const list = materialList(field.value);
   const added: Array<{ name: string; url: string }> = [];
   try {
     for (const file of files) {
@@ -144,6 +165,7 @@ export async function uploadPromoMaterials(files: readonly File[]): Promise<void
   }
   field.value = JSON.stringify([...list, ...added]);
   redraw(collectPromoTaskAdmin());
+  if (added.length > 0) toast(PROMO_TASK_ADMIN_TEXTS.materialsAdded);
 }
 
 // ——— Publishing ————————————————————————————————————————————————————————————————————————
