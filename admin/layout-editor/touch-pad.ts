@@ -7,6 +7,7 @@ import { uiTouchConfig, uiTouchLayerLabel, uiTouchRefreshSelectedInfo } from './
 import { uiTouchMove } from './touch-move';
 import { uiTouchUpdateSelection } from './touch-selection';
 import {
+  setUiTouchFollowers,
   syncUiTouchPreview,
   UI_TOUCH_FLOAT_PAD_KEY,
   uiTouchApplyLiveAdjust,
@@ -341,6 +342,11 @@ function onEnter(event: KeyboardEvent): void {
 export function bindUiTouchFloatPad(): void {
   const element = pad();
   if (!element) return;
+  // The moves of the model refresh the status line and the fields through these.
+  setUiTouchFollowers({
+    syncCoordInputs: (adjust) => uiTouchSyncCoordInputs(adjust),
+    updateFineStatus: (adjust) => uiTouchUpdateFineStatus(adjust),
+  });
   if (!element.dataset.bound) {
     element.dataset.bound = '1';
     const toggle = element.querySelector<HTMLElement>('[data-float-toggle]');

@@ -8,12 +8,7 @@ import { bindUiTouchFrame, uiTouchFinishGesture, uiTouchHandlePointerDown } from
 import { uiTouchConfig, uiTouchRefreshSelectedInfo, uiTouchResolveInfo } from './touch-items';
 import { UI_TOUCH_HIT_LAYER_ID, uiTouchRefreshEditable, uiTouchRenderHotspots } from './touch-layers';
 import { uiTouchMove } from './touch-move';
-import {
-  bindUiTouchFloatPad,
-  uiTouchOpenFloatPad,
-  uiTouchSyncCoordInputs,
-  uiTouchUpdateFineStatus,
-} from './touch-pad';
+import { bindUiTouchFloatPad, uiTouchOpenFloatPad, uiTouchUpdateFineStatus } from './touch-pad';
 import { uiTouchSelect, uiTouchUpdateSelection } from './touch-selection';
 import { closeUiTouchSheet, SHEET_CLOSE_SELECTOR } from './touch-sheets';
 import {
@@ -207,11 +202,7 @@ export function bindUiTouchEditor(): void {
   bindUiTouchToolActions();
   bindUiTouchFloatPad();
   bindUiTouchSimulation();
-  setUiTouchFollowers({
-    openLayerSheet: uiTouchLayerSheet,
-    syncCoordInputs: (adjust) => uiTouchSyncCoordInputs(adjust),
-    updateFineStatus: (adjust) => uiTouchUpdateFineStatus(adjust),
-  });
+  setUiTouchFollowers({ openLayerSheet: uiTouchLayerSheet });
   const frame = uiTouchFrame();
   if (!frame || frame.dataset.uiTouchBound) return;
   frame.dataset.uiTouchBound = '1';
