@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { get } from '../admin/test-support';
+import { get, operatorToken } from '../admin/test-support';
 import { type AuthTestApp, authApps, START } from '../auth/test-support';
 import { mintCards } from '../cards/store';
+import { settle } from '../commission/test-support';
 import type { Db } from '../db/connection';
 import { inTransaction } from '../db/transaction';
 import { addPlayer } from '../game/test-support';
 import { TEST_SECRETS } from '../testing';
 import { changeBalance } from '../wallet/ledger';
 import { asOperator, review, submitted, withdrawer } from '../withdrawals/test-support';
-import { businessDayStart, DAY_MS } from './dashboard';
+import { AGENCY_REUSE_MS, businessDayStart, DAY_MS } from './dashboard';
 
 const start = authApps();
 const KEY = { 'x-admin-key': TEST_SECRETS.adminKey };
@@ -103,5 +104,34 @@ describe('the dashboard summary', () => {
     // Sessions are seen at their creation: a and b a second ago, the others hours before.
     expect(figures.online).toBe(2);
     expect(Object.keys(figures).sort()).toHaveLength(14);
+  });
+
+  it('follows the merchants’ commission at once after a redeemed card or a settlement, and a new merchant within its bound', async () => {
+    const test = await start();
+    const { db } = test.app.ctx;
+    const merchant = await addPlayer(db, { now: START, role: 'merchant' });
+    const member = await addPlayer(db, { now: START, parentId: merchant.id });
+    await redeem(db, member.id, { type: 'normal', amount: 10_000 }, START);
+    const first = await stats(test);
+    expect(first.teamRecharge).toBe(10_000);
+    expect(first.pendingCommission).toBeGreaterThan(0);
+
+    // Another recharge in the team: the next read has it.
+    await redeem(db, member.id, { type: 'normal', amount: 5000 }, START + 1);
+    expect((await stats(test)).teamRecharge).toBe(15_000);
+
+    // The settlement pays what was pending: nothing is pending on the next read.
+    const operator = await operatorToken(test, 'finance');
+    expect((await settle(test, operator, merchant.id)).status).toBe(200);
+    expect((await stats(test)).pendingCommission).toBe(0);
+
+    // An agent made merchant by hand counts once the figures are read again, within the bound.
+    const agent = await addPlayer(db, { now: START });
+    const child = await addPlayer(db, { now: START, parentId: agent.id });
+    await redeem(db, child.id, { type: 'normal', amount: 2000 }, START + 2);
+    expect((await stats(test)).teamRecharge).toBe(15_000);
+    await db.updateTable('players').set({ role: 'merchant' }).where('id', '=', agent.id).execute();
+    test.clock.advance(AGENCY_REUSE_MS);
+    expect((await stats(test)).teamRecharge).toBe(17_000);
   });
 });

@@ -48,6 +48,7 @@ const profitMemos = new WeakMap<object, ProfitMemo>();
 
 export function forgetDashboardMemo(db: Store): void {
   profitMemos.delete(db);
+  agencyMemos.delete(db);
 }
 
 // The first ledger id written at or after `time`: ids and times rise together, so a binary search
@@ -177,8 +178,45 @@ async function withdrawalFigures(db: Store, start: number, end: number) {
   return { withdraw: whole(approved), pendingWithdraw: whole(pending) };
 }
 
-async function merchantFigures(db: Store, start: number, end: number) {
-  const [gifts, settled, agents] = await Promise.all([
+// The merchants' commission and team figures are the whole agency tree's, read from every player,
+// which takes far longer than the rest (about 0.3 s at 100 000 players). They change with a
+// redeemed card, a commission payout or new tiers, so they are kept until one of those changes;
+// a new merchant or a changed upline shows within AGENCY_REUSE_MS.
+export const AGENCY_REUSE_MS = 10_000;
+type AgencyFigures = { pendingCommission: number; teamRecharge: number };
+type AgencyMemo = { key: string; at: number; figures: AgencyFigures };
+const agencyMemos = new WeakMap<object, AgencyMemo>();
+
+async function agencyKey(db: Store, tiers: unknown): Promise<string> {
+  const [cards, payouts] = await Promise.all([
+    db
+      .selectFrom('cards')
+      .select((eb) => [eb.fn.count('used_at').as('used'), eb.fn.max('used_at').as('last')])
+      .executeTakeFirst(),
+    db
+      .selectFrom('commission_payouts')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirst(),
+  ]);
+  return JSON.stringify([cards?.used ?? 0, cards?.last ?? 0, payouts?.id ?? 0, tiers]);
+}
+
+async function agencyFigures(db: Store, now: number, memoKey: object): Promise<AgencyFigures> {
+  const tiers = await loadCommissionTiers(db);
+  const key = await agencyKey(db, tiers);
+  const memo = agencyMemos.get(memoKey);
+  if (memo && memo.key === key && now >= memo.at && now - memo.at < AGENCY_REUSE_MS) return memo.figures;
+  const merchants = (await agencyRows(db, tiers)).filter((agent) => agent.role === 'merchant');
+  const figures = {
+    pendingCommission: merchants.reduce((sum, agent) => sum + agent.pending, 0),
+    teamRecharge: merchants.reduce((sum, agent) => sum + agent.teamPoints, 0),
+  };
+  agencyMemos.set(memoKey, { key, at: now, figures });
+  return figures;
+}
+
+async function merchantFigures(db: Store, start: number, end: number, now: number, memoKey: object) {
+  const [gifts, settled, agency] = await Promise.all([
     db
       .selectFrom('gifts')
       .select((eb) => eb.fn.sum<number>('amount').as('value'))
@@ -193,15 +231,9 @@ async function merchantFigures(db: Store, start: number, end: number) {
       .where('created_at', '>=', start)
       .where('created_at', '<', end)
       .executeTakeFirst(),
-    loadCommissionTiers(db).then((tiers) => agencyRows(db, tiers)),
+    agencyFigures(db, now, memoKey),
   ]);
-  const merchants = agents.filter((agent) => agent.role === 'merchant');
-  return {
-    giftPoints: whole(gifts),
-    settledCommission: whole(settled),
-    pendingCommission: merchants.reduce((sum, agent) => sum + agent.pending, 0),
-    teamRecharge: merchants.reduce((sum, agent) => sum + agent.teamPoints, 0),
-  };
+  return { giftPoints: whole(gifts), settledCommission: whole(settled), ...agency };
 }
 
 /** The day's figures; `db` should be one read snapshot. `memoKey` keeps the ledger sum between calls. */
@@ -212,6 +244,6 @@ export async function dashboardStats(db: Store, now: number, memoKey: object = d
   const cards = await cardFigures(db, start, end);
   const players = await playerFigures(db, start, end, now);
   const withdrawals = await withdrawalFigures(db, start, end);
-  const merchants = await merchantFigures(db, start, end);
+  const merchants = await merchantFigures(db, start, end, now, memoKey);
   return { profit, ...players, ...cards, ...withdrawals, ...merchants };
 }
