@@ -18,6 +18,9 @@ export const PROMO_TEAM_TEXTS = {
   none: '暂无下级，请用推广链接邀请',
 } as const;
 
+/** A big team is shown twenty invitees to a page. */
+export const TEAM_PAGE_SIZE = 20;
+
 const POINTS_PER_RMB = 10;
 
 type UserRow = Record<string, unknown>;
@@ -86,14 +89,48 @@ export async function renderMerchantChildren(): Promise<void> {
   const team = teamIds(me, users, direct);
   setText('promoDirectCount', String(direct.length));
   setText('promoTeamCount', String(team.length));
-  const list = document.getElementById('promoChildList');
-  if (list) {
-    const byId = new Map(users.map((user) => [String(user.id ?? ''), user]));
-    list.innerHTML = direct.length
-      ? direct.map((id) => childRowHtml(id, byId.get(id))).join('')
-      : `<li class="promo-empty">${PROMO_TEAM_TEXTS.none}</li>`;
-  }
+  shownTeam = { direct, byId: new Map(users.map((user) => [String(user.id ?? ''), user])) };
+  drawTeamList();
   await renderMerchantCommission(users, direct);
+}
+
+// The list last read and the page shown of it, kept while the page lives.
+let shownTeam: { direct: readonly string[]; byId: ReadonlyMap<string, UserRow> } = {
+  direct: [],
+  byId: new Map(),
+};
+let teamPage = 1;
+
+function drawTeamList(): void {
+  const list = document.getElementById('promoChildList');
+  if (!list) return;
+  const { direct, byId } = shownTeam;
+  if (direct.length === 0) {
+    list.innerHTML = `<li class="promo-empty">${PROMO_TEAM_TEXTS.none}</li>`;
+    return;
+  }
+  const pages = Math.ceil(direct.length / TEAM_PAGE_SIZE);
+  teamPage = Math.min(Math.max(1, teamPage), pages);
+  const rows = direct
+    .slice((teamPage - 1) * TEAM_PAGE_SIZE, teamPage * TEAM_PAGE_SIZE)
+    .map((id) => childRowHtml(id, byId.get(id)))
+    .join('');
+  const pager =
+    pages > 1
+      ? `<li class="promo-pager">
+  <button type="button" class="qv-pill" data-team-page="-1"${teamPage <= 1 ? ' disabled' : ''}>上一页</button>
+  <span>${teamPage} / ${pages} · 共 ${direct.length} 人</span>
+  <button type="button" class="qv-pill" data-team-page="1"${teamPage >= pages ? ' disabled' : ''}>下一页</button>
+</li>`
+      : '';
+  list.innerHTML = rows + pager;
+  // The list is drawn afresh with each panel; one handler per element.
+  list.onclick = (event) => {
+    const button = (event.target as Element | null)?.closest<HTMLButtonElement>('[data-team-page]');
+    if (!button || button.disabled) return;
+    teamPage += Number(button.dataset.teamPage);
+    drawTeamList();
+  };
 }
 
 export type CommissionFigures = {

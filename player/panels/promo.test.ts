@@ -194,6 +194,35 @@ describe('the centre figures', () => {
     expect(rows).toEqual(['2 玩家222222ID:222222 余额:0', '小 小李ID:444444 余额:80']);
   });
 
+  it('shows a big team twenty invitees to a page', async () => {
+    const users = Array.from({ length: 45 }, (_, i) => ({
+      id: String(500001 + i),
+      parentId: ME,
+      balance: i,
+    }));
+    answer('/api/users', [200, { ok: true, users }]);
+    await openPromo();
+    const ids = () => [...document.querySelectorAll('.promo-child small')].map((s) => s.textContent);
+    const pager = () => document.querySelector('#promoChildList .promo-pager span')?.textContent;
+    const turn = (step: string) =>
+      document.querySelector<HTMLButtonElement>(`#promoChildList [data-team-page="${step}"]`);
+    expect([text('promoDirectCount'), ids().length, ids()[0], pager(), turn('-1')?.disabled]).toEqual([
+      '45',
+      20,
+      'ID:500001 余额:0',
+      '1 / 3 · 共 45 人',
+      true,
+    ]);
+    turn('1')?.click();
+    turn('1')?.click();
+    expect([ids().length, ids()[0], pager(), turn('1')?.disabled]).toEqual([
+      5,
+      'ID:500041 余额:40',
+      '3 / 3 · 共 45 人',
+      true,
+    ]);
+  });
+
   it('shows no subordinates and the lowest band when neither the summary nor the cards can be read', async () => {
     await openPromo();
     expect(document.querySelector('#promoChildList')?.textContent).toBe('暂无下级，请用推广链接邀请');
