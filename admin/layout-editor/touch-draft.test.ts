@@ -179,6 +179,17 @@ describe('adopting the server draft', () => {
     expect(workingX()).toBe(4);
   });
 
+  it('is adopted over an older-looking copy that is only the published layout', async () => {
+    // A browser without work of its own holds the published layout, stamped when it was copied.
+    const published = { tiles: { 5: { adjust: { x: 4, y: 0, scale: 1, z: 0 } } } };
+    localStorage.setItem(
+      'qv_ui_settings',
+      JSON.stringify({ activeProfile: 'r20', profiles: { r20: published } }),
+    );
+    expect(await open(serverDraft(Number(state.uiTouchSettings().updatedAt) - 1000))).toBe(true);
+    expect(workingX()).toBe(40);
+  });
+
   it('is ignored when it was made for another screen profile', async () => {
     expect(await open(serverDraft(Date.now() + 60000, 'r16'))).toBe(false);
     expect(workingX()).toBe(4);

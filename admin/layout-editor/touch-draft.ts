@@ -2,7 +2,7 @@ import { $ } from '../core/dom';
 import { adminErrorMessage } from '../core/errors';
 import { toast } from '../core/toast';
 import { attachUiDraftAssetDelta } from './asset-store';
-import { saveUiSettings } from './bundle';
+import { saveUiSettings, UI_SETTINGS_KEY, uiSettings } from './bundle';
 import { loadUiDraftSettingsFromServer, saveUiDraftSettings } from './drafts';
 import { currentUiProfileKey } from './profiles';
 import { ensureUiShape, isRecord, type UiProfile } from './shape';
@@ -95,6 +95,24 @@ function operatorHasBegun(): boolean {
   return state.dirty || state.history.length > 0 || state.layer !== '' || state.selected !== null;
 }
 
+function layoutOnly(profile: unknown): string {
+  const {
+    updatedAt: _at,
+    assets: _assets,
+    profileKey: _key,
+    profileLabel: _label,
+    ...layout
+  } = ensureUiShape(structuredClone(isRecord(profile) ? profile : {})) as Record<string, unknown>;
+  return JSON.stringify(layout);
+}
+
+// Every store stamps the working copy, and the console copies the published layout in as the
+// working copy of a browser that has none: a copy that is still the published layout is no work
+// of this browser's, so it never outweighs the server's draft.
+function localWorkTime(local: UiProfile): number {
+  return layoutOnly(local) === layoutOnly(uiSettings(UI_SETTINGS_KEY)) ? 0 : timeOf(local.updatedAt);
+}
+
 /**
  * The server draft as the editor opens: it becomes the working profile when it is at least as new
  * as the local one, is for the screen profile being edited, and the operator has not begun; a
@@ -109,7 +127,7 @@ export async function adoptUiTouchServerDraft(): Promise<boolean> {
     return false;
   const local = uiTouchSettings();
   const serverTime = timeOf(reply.uiDraftUpdatedAt) || timeOf(draft.updatedAt);
-  if (timeOf(local.updatedAt) > serverTime) {
+  if (localWorkTime(local) > serverTime) {
     syncUiTouchPreview(local, { includeAssets: true });
     return false;
   }

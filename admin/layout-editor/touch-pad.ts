@@ -344,7 +344,7 @@ export function bindUiTouchFloatPad(): void {
   if (!element) return;
   // The moves of the model refresh the status line and the fields through these.
   setUiTouchFollowers({
-    syncCoordInputs: (adjust) => uiTouchSyncCoordInputs(adjust),
+    syncCoordInputs: (adjust) => uiTouchUpdateFineStatus(adjust),
     updateFineStatus: (adjust) => uiTouchUpdateFineStatus(adjust),
   });
   if (!element.dataset.bound) {
