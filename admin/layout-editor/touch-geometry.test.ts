@@ -265,11 +265,12 @@ describe('bringing an item inside the canvas', () => {
     expect(preview.view.postMessage).toHaveBeenCalledTimes(1);
     expect(uiTouchState.clamping).toBe(false);
     const sent = preview.view.postMessage.mock.calls[0]?.[0].settings;
-    expect(sent.buttons['id:startBtn'].adjust.x).toBe(-148);
+    // The new entry starts at the button's built-in x of 37.
+    expect(sent.buttons['id:startBtn'].adjust.x).toBe(-111);
     expect(sent).not.toHaveProperty('assets');
     expect(
       JSON.parse(localStorage.getItem('qv_ui_preview_settings') ?? '{}').buttons['id:startBtn'].adjust.x,
-    ).toBe(-148);
+    ).toBe(-111);
   });
 
   it('does not queue a clamp without a selection, and sends nothing when nothing changed', () => {

@@ -26,6 +26,8 @@ beforeEach(() => {
   placeAt(preview.el('#tileWithoutPos'), [140, 700, 100, 100]);
   placeAt(preview.el('#startBtn'), [200, 600, 120, 60]);
   placeAt(preview.el('[data-panel="support"]'), [20, 600, 60, 60]);
+  // The layout already places the start button at its own spot; other buttons stand where the page puts them.
+  uiTouchSettings().buttons['id:startBtn'] = { adjust: { x: 0, y: 0, scale: 1, z: 0 } };
 });
 
 afterEach(() => {
@@ -78,6 +80,14 @@ describe('dragging a hotspot', () => {
     expect(uiTouchState.dragging).toBe(false);
     expect(uiTouchState.pointers.size).toBe(0);
     expect(stored().tiles['7'].adjust.x).toBeCloseTo(15 * UNITS_PER_CONSOLE_PX, 9);
+  });
+
+  it('moves a button the layout does not place yet from where the page shows it', () => {
+    unlock('buttons');
+    touch(hotspot('panel:support'), ['down', 1, 30, 300], ['move', 1, 31, 300], ['up', 1, 31, 300]);
+    // 客服 stands at its built-in 6, 24, 1.15; the drag adds to that instead of starting from 0.
+    expect(adjustOf('button', 'panel:support')?.x).toBeCloseTo(6 + UNITS_PER_CONSOLE_PX, 9);
+    expect(adjustOf('button', 'panel:support')).toMatchObject({ y: 24, scale: 1.15 });
   });
 
   it('changes nothing when the background is dragged', () => {

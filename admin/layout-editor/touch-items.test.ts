@@ -11,6 +11,7 @@ import {
   uiTouchLayerFromElement,
   uiTouchRefreshSelectedInfo,
   uiTouchResolveInfo,
+  uiTouchStandingAdjust,
 } from './touch-items';
 import { uiTouchState } from './touch-state';
 import { mountTouchPreview, type TouchPreview } from './touch-testing';
@@ -236,7 +237,7 @@ describe('an item entry in a profile', () => {
     expect(entry?.config.groupId).toBe('g1');
   });
 
-  it('creates what is missing: styles as empty records, records with a neutral adjust', () => {
+  it('creates what is missing: styles as empty records, records at the place the page shows them', () => {
     const profile = {
       tiles: {},
       buttons: { 'id:startBtn': { normalAssetId: 'asset_1_a' } },
@@ -249,11 +250,44 @@ describe('an item entry in a profile', () => {
     uiTouchConfig(profile, { kind: 'button', key: 'id:startBtn' });
     expect(profile.buttons['id:startBtn']).toEqual({
       normalAssetId: 'asset_1_a',
-      adjust: { x: 0, y: 0, scale: 1, z: 0 },
+      adjust: { x: 37, y: 26, scale: 1.1, z: 0 },
     });
-    uiTouchConfig(profile, { kind: 'target', key: 'target:round-label' });
-    expect(profile.targets['target:round-label']).toEqual({ adjust: { x: 0, y: 0, scale: 1, z: 0 } });
+    uiTouchConfig(profile, { kind: 'target', key: 'target:notice-text' });
+    expect(profile.targets['target:notice-text']).toEqual({ adjust: { x: 0, y: 0, scale: 1, z: 0 } });
     expect(uiTouchConfig(profile, null)).toBeNull();
+  });
+
+  it.each([
+    ['button', 'id:startBtn', { x: 37, y: 26, scale: 1.1, z: 0 }],
+    ['button', 'panel:mine', { x: 33, y: 322, scale: 1.05, z: 0 }],
+    ['target', 'target:round-label', { x: 14, y: -3, scale: 0.7, z: 2 }],
+    ['button', 'custom:x', { x: 0, y: 0, scale: 1, z: 0 }],
+    ['tile', '7', { x: 0, y: 0, scale: 1, z: 0 }],
+    ['center', 'center', { x: 0, y: 0, scale: 1, z: 0 }],
+  ])('a new %s %s entry starts at %j, the built-in placement of the game page', (kind, key, expected) => {
+    expect(uiTouchStandingAdjust(kind, key)).toEqual(expected);
+    // A copy each time: a change of one entry never reaches the table.
+    const first = uiTouchStandingAdjust(kind, key);
+    first.x += 1;
+    expect(uiTouchStandingAdjust(kind, key)).toEqual(expected);
+  });
+
+  it('an existing entry keeps its own placement, and an entry without one gets the built-in one', () => {
+    const profile = empty();
+    profile.buttons['id:startBtn'] = { adjust: { x: 0, y: 0, scale: 1, z: 0 } };
+    profile.buttons['panel:mine'] = { normalAssetId: 'asset_1_a' };
+    expect(uiTouchConfig(profile, { kind: 'button', key: 'id:startBtn' })?.adjust).toEqual({
+      x: 0,
+      y: 0,
+      scale: 1,
+      z: 0,
+    });
+    expect(uiTouchConfig(profile, { kind: 'button', key: 'panel:mine' })?.adjust).toEqual({
+      x: 33,
+      y: 322,
+      scale: 1.05,
+      z: 0,
+    });
   });
 
   it('tells whether an entry exists without creating one', () => {

@@ -1,3 +1,4 @@
+import { LOCKED_BUTTON_ADJUSTMENTS } from '../../player/game/layout-tables';
 import {
   ensureUiShape,
   isRecord,
@@ -13,7 +14,7 @@ import { uiTouchDoc, uiTouchState } from './touch-state';
 // which item, the item's descriptor and its entry in a profile. For the binding and the sheets:
 // UI_TOUCH_LAYERS, the selectors, UiTouchItem, uiTouchInfoFromElement(ForLayer), uiTouchResolveInfo,
 // uiTouchInfoFromDescriptor, uiTouchRefreshSelectedInfo, uiTouchDescriptor, uiTouchConfig,
-// uiTouchConfigExists, uiTouchDefaultAdjust, uiTouchNormalizeAdjust, uiTouchLayerFromElement and
+// uiTouchConfigExists, uiTouchStandingAdjust, uiTouchDefaultAdjust, uiTouchNormalizeAdjust, uiTouchLayerFromElement and
 // uiTouchIsNumberTarget.
 export type UiTouchLayerKey =
   | 'background'
@@ -101,6 +102,17 @@ export function uiTouchIsNumberTarget(name = ''): boolean {
 
 export function uiTouchDefaultAdjust(z = 0): UiAdjust {
   return { x: 0, y: 0, scale: 1, z };
+}
+
+/**
+ * Where the game page stands a button or display target that the layout does not place: its
+ * built-in placement (neutral for anything else). A new entry starts there, so that the first
+ * touch moves the item from where it is shown instead of making it jump.
+ */
+export function uiTouchStandingAdjust(kind: string, key: string): UiAdjust {
+  const builtIn = kind === 'button' || kind === 'target' ? LOCKED_BUTTON_ADJUSTMENTS[key] : undefined;
+  if (!builtIn) return uiTouchDefaultAdjust();
+  return normalizeUiAdjust({ x: builtIn.x, y: builtIn.y, scale: builtIn.scale, z: builtIn.z });
 }
 
 /** The z rule: a layer order that is no finite number within ±99 becomes 0; in place. */
@@ -341,9 +353,11 @@ export function uiTouchConfig(
     return { config: profile[styleField] as UiEntry, adjust };
   }
   const table = profile[tableOf(item.kind)];
-  if (!isRecord(table[item.key])) table[item.key] = { adjust: uiTouchDefaultAdjust() };
+  const standing = () => uiTouchStandingAdjust(item.kind, item.key);
+  if (!isRecord(table[item.key])) table[item.key] = { adjust: standing() };
   const config = table[item.key] as UiEntry;
-  const adjust = ownAdjust(config, 'adjust');
+  if (!isRecord(config.adjust)) config.adjust = standing();
+  const adjust = config.adjust;
   if (item.kind === 'tile') normalizeUiTileAdjust(adjust);
   else uiTouchNormalizeAdjust(adjust);
   return { config, adjust };
