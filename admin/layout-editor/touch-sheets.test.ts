@@ -1,10 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { reloadUiProfileKey } from './profiles';
 import type { UiProfile } from './shape';
 import { uiTouchResolveInfo } from './touch-items';
 import { bindUiTouchFloatPad } from './touch-pad';
 import { receiveUiTouchBridgeMessage } from './touch-screen';
+import { uiTouchCropSheet, uiTouchMultiPreviewSheet } from './touch-sheets-canvas';
 import {
   uiTouchCreateGroup,
   uiTouchDissolveGroup,
@@ -43,7 +45,9 @@ function select(kind: string, key: string) {
 
 beforeEach(() => {
   preview = mountTouchPreview();
+  reloadUiProfileKey();
   document.body.insertAdjacentHTML('beforeend', OVERLAYS);
+  el('#uiTouchCanvas').insertAdjacentHTML('beforeend', '<div id="uiTouchSafeArea" class="hidden"></div>');
   bindUiTouchFloatPad();
 });
 
@@ -71,6 +75,61 @@ describe('the layer sheet', () => {
     // Opened again, it shows the choice, the hide box ticked.
     uiTouchLayerSheet();
     expect(el<HTMLInputElement>('[data-ui-layer-hide]').checked).toBe(true);
+  });
+});
+
+describe('the crop sheet', () => {
+  const stored = () => JSON.parse(localStorage.getItem('qv_ui_preview_settings') ?? '{}');
+
+  it('straightens the canvas by the stored angle without sending it, and insets the safe area', () => {
+    uiTouchCropSheet();
+    expect(uiTouchState.adapted).toBe(true);
+    expect(el('#uiTouchSafeArea').classList.contains('hidden')).toBe(false);
+    const angle = el<HTMLInputElement>('[data-ui-crop-angle]');
+    angle.value = '-7';
+    angle.dispatchEvent(new Event('input'));
+    expect(stored().canvas).toEqual({ rotation: -7 });
+    expect(preview.view.postMessage).not.toHaveBeenCalled();
+    const margin = el<HTMLInputElement>('[data-ui-crop-margin]');
+    margin.value = '10';
+    margin.dispatchEvent(new Event('input'));
+    expect(uiTouchState.safeMargin).toBe(10);
+    expect(el('#uiTouchSafeArea').style.inset).toBe('10%');
+    el<HTMLInputElement>('[data-ui-crop-safe]').click();
+    expect(el('#uiTouchSafeArea').classList.contains('hidden')).toBe(true);
+  });
+
+  it('asks before another screen profile drops unsaved work, and then starts from its published layout', () => {
+    localStorage.setItem(
+      'qv_ui_settings',
+      JSON.stringify({
+        activeProfile: 'r16',
+        profiles: { r16: { tiles: { 7: { offAssetId: 'asset_r16' } } } },
+      }),
+    );
+    uiTouchSettings().tiles['7'] = { adjust: { x: 30, y: 0, scale: 1, z: 0 } };
+    uiTouchState.dirty = true;
+    uiTouchPushHistory('移动 中奖图标 7');
+    uiTouchCropSheet();
+    const profile = el<HTMLSelectElement>('[data-ui-crop-profile]');
+    profile.value = 'r16';
+    profile.dispatchEvent(new Event('change'));
+    expect(el('[data-ui-crop-ask]').classList.contains('hidden')).toBe(false);
+    expect(localStorage.getItem('qv_ui_editor_profile')).not.toBe('r16');
+    el('[data-ui-crop-drop]').click();
+    expect(localStorage.getItem('qv_ui_editor_profile')).toBe('r16');
+    expect(uiTouchSettings().tiles['7']).toEqual({ offAssetId: 'asset_r16' });
+    expect(uiTouchState.history).toEqual([]);
+    expect(el('#uiTouchPreview').getAttribute('src')).toContain('uiProfile=r16');
+  });
+
+  it('opens the multi-screen preview at 9 : 20 and loads another profile’s shape', () => {
+    uiTouchMultiPreviewSheet();
+    expect(uiTouchState.adapted).toBe(true);
+    expect(el('#uiMultiFrame').getAttribute('src')).toContain('uiProfile=');
+    el('[data-ui-multi="r21"]').click();
+    expect(el('#uiMultiWrap').style.aspectRatio).toBe(`1 / ${21 / 9}`);
+    expect(el('#uiMultiFrame').getAttribute('src')).toContain('uiProfile=r21');
   });
 });
 
