@@ -96,7 +96,9 @@ describe('promotion management', () => {
       document.getElementById('promoPosterEditor')?.classList.contains('has-background'),
     );
     await waitForToast(admin, '海报背景已选择，保存全局模板后生效');
-    await admin.fill('#promoPosterFontSize', '60');
+    // Typed key by key, as an operator types it.
+    await admin.fill('#promoPosterFontSize', '');
+    await admin.locator('#promoPosterFontSize').pressSequentially('60');
     await press(admin, '#savePromoPosterTemplate');
     await waitForToast(admin, '全局推广海报模板已保存');
     await shoot(admin, 'promo-poster-editor-phone.png');

@@ -288,10 +288,35 @@ describe('the poster editor', () => {
     ['200', 96],
   ])('keeps a typed size %s as %i', (typed, kept) => {
     const field = el<HTMLInputElement>('promoPosterFontSize');
+    field.focus();
     field.value = typed;
     field.dispatchEvent(new Event('input'));
-    expect(field.value).toBe(String(kept));
     expect(poster.posterWorkingCopy.template.fontSize).toBe(kept);
+    field.dispatchEvent(new Event('change'));
+    expect(field.value).toBe(String(kept));
+  });
+
+  it('lets a size be typed digit by digit, the preview following each', () => {
+    const field = el<HTMLInputElement>('promoPosterFontSize');
+    field.focus();
+    field.value = '';
+    const seen: unknown[] = [];
+    for (const key of ['6', '0']) {
+      field.value += key;
+      field.dispatchEvent(new Event('input'));
+      seen.push(poster.posterWorkingCopy.template.fontSize);
+    }
+    field.dispatchEvent(new Event('change'));
+    expect([seen, field.value, el('promoPosterTextTarget').style.fontSize]).toEqual([[22, 60], '60', '24px']);
+  });
+
+  it('keeps the typed copy when the editor is drawn again before saving', () => {
+    const copy = el<HTMLInputElement>('promoPosterCopy');
+    copy.value = '扫码一起玩';
+    copy.dispatchEvent(new Event('input'));
+    el<HTMLInputElement>('promoPosterFontColor').value = '#ffffff';
+    el('promoPosterFontColor').dispatchEvent(new Event('input'));
+    expect(copy.value).toBe('扫码一起玩');
   });
 
   it('stores 5 or 95 for a drag that leaves the canvas', () => {

@@ -155,10 +155,21 @@ export function bindPromoPosterEditor(): void {
     applyPromoPosterEditor();
   });
   const size = $<HTMLInputElement>('promoPosterFontSize');
+  // The preview follows each keystroke; the field being typed in shows the kept size once the
+  // typing is done, so that the first digit of "60" is not turned into 22 before the second.
   size?.addEventListener('input', () => {
+    posterWorkingCopy.template.fontSize = clampFontSize(size.value);
+    applyPromoPosterEditor();
+  });
+  size?.addEventListener('change', () => {
     posterWorkingCopy.template.fontSize = clampFontSize(size.value);
     size.value = String(posterWorkingCopy.template.fontSize);
     applyPromoPosterEditor();
+  });
+  // The copy is part of the working copy as it is typed, so a redraw never takes it back.
+  const copy = $<HTMLInputElement>('promoPosterCopy');
+  copy?.addEventListener('input', () => {
+    posterWorkingCopy.template.copy = copy.value;
   });
   $('savePromoPosterTemplate')?.addEventListener('click', () => void savePromoPosterTemplate());
 }
