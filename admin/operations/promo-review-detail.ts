@@ -206,11 +206,13 @@ export function renderPromoReviewDetail(): void {
   fillForm(row);
 }
 
+const drawnMarkup = new WeakMap<HTMLElement, string>();
+
 /** Replaces an element's markup only when it differs, so unchanged rows keep their nodes. */
 export function setMarkup(element: HTMLElement | null, html: string): void {
-  if (element && element.dataset.markup !== html) {
+  if (element && drawnMarkup.get(element) !== html) {
     element.innerHTML = html;
-    element.dataset.markup = html;
+    drawnMarkup.set(element, html);
   }
 }
 
