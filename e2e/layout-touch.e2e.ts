@@ -261,6 +261,9 @@ describe('the touch layout editor', () => {
     await openTool('layers');
     await page.waitForSelector('#uiTouchSheet:not(.hidden)');
     await shoot(page, 'layout-touch-layer-sheet.png');
+    // The whole sheet stands on the screen, its last button within a thumb's reach.
+    const confirm = await page.locator('[data-ui-layer-confirm]').boundingBox();
+    expect(confirm && confirm.y + confirm.height <= 844 && confirm.height >= 40).toBe(true);
     await press(page, '[data-ui-layer="buttons"]');
     await press(page, '[data-ui-layer-confirm]');
     await page.waitForSelector('#uiTouchSheet.hidden', { state: 'attached' });
@@ -319,9 +322,10 @@ describe('the touch layout editor', () => {
 
   it('saves the draft within 30 s of a change, once, and a reload brings it back from the server', async () => {
     // A change on the float pad: 开始 one unit to the left.
+    const before = Number((await startEntry()).adjust && ((await startEntry()).adjust as Adjust).x) || 0;
     await press(page, '[data-float-toggle]');
     await press(page, '[data-float-action="left"]');
-    expect((await startEntry()).adjust).toMatchObject({ x: -1 });
+    expect((await startEntry()).adjust).toMatchObject({ x: before - 1 });
     const sent = draftSaves.length;
     const reply = page.waitForResponse((response) =>
       response.url().endsWith('/api/admin-settings/ui-draft-layout'),
