@@ -358,6 +358,27 @@ describe('publishing and the preview bridge', () => {
     expect(uiTouchState.dragging).toBe(true);
   });
 
+  it('moves and scales the selection by the bridge, one history entry a gesture', () => {
+    const send = (data: Record<string, unknown>) =>
+      receiveUiTouchBridgeMessage({
+        origin: window.location.origin,
+        data: { type: 'quorvel-ui-touch-bridge', ...data },
+      });
+    send({ action: 'select', kind: 'tile', key: '7' });
+    send({ action: 'move', dx: 6, dy: 0 });
+    send({ action: 'move', dx: 'x', dy: 4 });
+    const moved = uiTouchSettings().tiles['7']?.adjust;
+    expect(moved?.x).toBeGreaterThan(0);
+    expect(moved?.y).toBeGreaterThan(0);
+    send({ action: 'end' });
+    expect(uiTouchState.dragging).toBe(false);
+    send({ action: 'select', kind: 'tile', key: '7' });
+    send({ action: 'scale', ratio: 1.5 });
+    send({ action: 'scale', ratio: 'wide' });
+    expect(uiTouchSettings().tiles['7']?.adjust?.scale).toBe(1.5);
+    expect(uiTouchState.history.map((entry) => entry.label)).toEqual(['移动 中奖图标 7', '缩放 中奖图标 7']);
+  });
+
   it('stops the simulated page when its overlay closes', () => {
     uiTouchSimulate();
     const frame = el<HTMLIFrameElement>('#uiTouchSimulationFrame');
