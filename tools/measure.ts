@@ -50,7 +50,10 @@ function reachableScripts(htmlPath: string): string[] {
     if (found.has(file) || !existsSync(file)) continue;
     found.add(file);
     const code = readFileSync(file, 'utf8');
-    for (const match of code.matchAll(/(?:from\s*|import\s*\(\s*|import\s*)["'](\.{1,2}\/[^"']+\.js)["']/g)) {
+    // The bundler writes a dynamic import's address in backquotes.
+    for (const match of code.matchAll(
+      /(?:from\s*|import\s*\(\s*|import\s*)["'`](\.{1,2}\/[^"'`]+\.js)["'`]/g,
+    )) {
       queue.push(join(file, '..', match[1] ?? ''));
     }
   }
