@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeCall } from '../../player/testing/fake-fetch';
-import { type Console, flush, freshConsole, toastText, unlockAs } from '../testing';
+import { answer, type Console, flush, freshConsole, toastText, unlockAs } from '../testing';
 
 // The touch editor's server draft: one save in flight at a time, what the operator is told, a
 // server that does not confirm the draft's time, the 30 s save, and adopting a newer server draft
@@ -201,5 +201,50 @@ describe('adopting the server draft', () => {
     page.fetch.to(LOAD)[0]?.fail(new TypeError('Failed to fetch'));
     expect(await adopted).toBe(false);
     expect(workingX()).toBe(4);
+  });
+});
+
+describe('publishing from the header', () => {
+  it('publishes the working layout for its screen profile and counts the work as saved', async () => {
+    const header = await import('./touch-sheets-header');
+    const record: Record<string, unknown> = {
+      updatedAt: 7,
+      uiSettings: { activeProfile: 'r20', profiles: {} },
+    };
+    answer(page.fetch, {
+      'GET /api/admin-settings': () => [200, { ok: true, settings: record }],
+      'POST /api/admin-settings': (call) => [
+        200,
+        { ok: true, settings: { ...(call.body as object), updatedAt: 8 } },
+      ],
+    });
+    header.uiTouchPublishConfirm();
+    document.querySelector<HTMLButtonElement>('[data-ui-touch-publish]')?.click();
+    await flush();
+    await flush();
+    expect(toastText()).toBe('发布成功，前台已同步更新');
+    const sent = page.fetch.to('/api/admin-settings').find((call) => call.method === 'POST')?.body as {
+      uiSettings: { profiles: Record<string, { tiles: object }> };
+    };
+    expect(sent.uiSettings.profiles.r20?.tiles).toMatchObject({ 5: { adjust: { x: 4 } } });
+    expect(state.uiTouchState).toMatchObject({ dirty: false, draftSaved: true });
+    expect(document.getElementById('uiTouchSheet')?.classList.contains('hidden')).toBe(true);
+  });
+
+  it('keeps the confirmation open with its button back when the server refuses', async () => {
+    const header = await import('./touch-sheets-header');
+    header.uiTouchPublishConfirm();
+    const confirmButton = document.querySelector<HTMLButtonElement>('[data-ui-touch-publish]');
+    confirmButton?.click();
+    expect(confirmButton?.textContent).toBe('正在发布...');
+    expect(confirmButton?.disabled).toBe(true);
+    await flush();
+    page.fetch.to('/api/admin-settings')[0]?.reply(500, { ok: false, message: 'SERVER_ERROR' });
+    await flush();
+    expect(toastText()).toBe('发布失败：接口请求失败');
+    expect(confirmButton?.textContent).toBe('确认发布上线');
+    expect(confirmButton?.disabled).toBe(false);
+    expect(document.getElementById('uiTouchSheet')?.classList.contains('hidden')).toBe(false);
+    expect(state.uiTouchState).toMatchObject({ dirty: true, draftSaved: false });
   });
 });
