@@ -90,6 +90,24 @@ describe('dragging a hotspot', () => {
     expect(adjustOf('button', 'panel:support')).toMatchObject({ y: 24, scale: 1.15 });
   });
 
+  it('rebuilds the hotspots only once the gesture has ended, a frame and 30 ms later', () => {
+    vi.useFakeTimers();
+    unlock('icons');
+    const spot = hotspot('7');
+    touch(spot, ['down', 1, 30, 370], ['move', 1, 40, 370]);
+    placeAt(preview.el('.tile[data-pos="7"]'), [60, 700, 100, 100]);
+    touch(spot, ['move', 1, 50, 370]);
+    vi.advanceTimersByTime(100);
+    // The finger's hotspot stays where it was under it.
+    expect(hotspot('7')).toBe(spot);
+    touch(spot, ['up', 1, 50, 370]);
+    vi.advanceTimersByTime(29);
+    expect(hotspot('7')).toBe(spot);
+    vi.advanceTimersByTime(40);
+    expect(hotspot('7')).not.toBe(spot);
+    expect(hotspot('7').style.left).toBe('30px');
+  });
+
   it('changes nothing when the background is dragged', () => {
     unlock('background');
     touch(hotspot('background'), ['down', 1, 100, 100], ['move', 1, 150, 160], ['up', 1, 150, 160]);
