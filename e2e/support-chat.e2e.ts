@@ -112,10 +112,18 @@ describe('support chat between a player and the console', () => {
       const image = document.querySelector<HTMLImageElement>('#adminChatMessages .is-player img');
       return image?.complete && image.naturalWidth > 0;
     });
-    const texts = await consolePage.$$eval('#adminChatMessages .chat-text', (nodes) =>
+    const texts = await consolePage.$$eval('#adminChatMessages .is-player .chat-text', (nodes) =>
       nodes.map((n) => n.textContent),
     );
     expect(texts).toEqual(['你好', ATTACK]);
+    // The live alerts note each new message once in the thread, for the operators only.
+    await consolePage.waitForFunction(
+      () => document.querySelectorAll('#adminChatMessages .is-system').length >= 3,
+    );
+    const notes = await consolePage.$$eval('#adminChatMessages .is-system .chat-text', (nodes) =>
+      nodes.map((n) => n.textContent),
+    );
+    expect(notes).toEqual(Array(3).fill(`系统消息：ID ${login.id} 发来新消息，请及时回复。`));
     expect(await consolePage.textContent(`[data-chat-user="${login.id}"] b`)).toBe(ATTACK);
     expect(await noScriptRan(consolePage)).toEqual({ xss: undefined, stray: 0 });
     await shoot(consolePage, 'admin-chat-desktop.png');
@@ -138,6 +146,7 @@ describe('support chat between a player and the console', () => {
     await press(playerPage, '.top-controls-row [data-panel="rule"]');
     await playerPage.waitForSelector('#messageList .is-other .message-text');
     expect(await playerPage.textContent('#messageList .is-other .message-text')).toBe(REPLY);
+    expect(await playerPage.textContent('#messageList')).not.toContain('系统消息');
 
     await press(phoneConsole, '[data-admin-nav="message"]');
     await phoneConsole.waitForSelector(`#adminChatThreads [data-chat-user="${login.id}"]`);
