@@ -370,6 +370,41 @@ describe('the touch layout editor', () => {
     expect(spins).toEqual([]);
   });
 
+  it('simulates the front end full screen, and closing stops the simulated page', async () => {
+    await openTool('simulate');
+    await page.waitForSelector('#uiTouchSimulation:not(.hidden)');
+    const src = await page.getAttribute('#uiTouchSimulationFrame', 'src');
+    expect(src).toMatch(/uiPreview=1&uiProfile=r20&simulate=1&_=\d+$/);
+    const simulated = await (await page.$('#uiTouchSimulationFrame'))?.contentFrame();
+    await simulated?.waitForFunction(
+      () => !document.documentElement.classList.contains('game-loading'),
+      null,
+      {
+        timeout: 30000,
+      },
+    );
+    await shoot(page, 'layout-touch-simulation.png');
+    await press(page, '#uiTouchSimulationClose');
+    expect(await page.getAttribute('#uiTouchSimulationFrame', 'src')).toBe('about:blank');
+    expect(spins).toEqual([]);
+  });
+
+  it('fits the canvas to another screen profile from the crop sheet', async () => {
+    await openTool('crop');
+    await page.waitForSelector('#uiTouchSafeArea:not(.hidden)');
+    await shoot(page, 'layout-touch-crop.png');
+    await page.selectOption('[data-ui-crop-profile]', 'r16');
+    await page.waitForFunction(() =>
+      document.getElementById('uiTouchPreview')?.getAttribute('src')?.includes('uiProfile=r16'),
+    );
+    const box = await page.locator('#uiTouchCanvas').boundingBox();
+    expect(box && box.height / box.width).toBeCloseTo(1709 / 960, 1);
+    await page.click('#uiTouchSheet [data-ui-sheet-close] >> nth=1');
+    touchFrame = null;
+    await waitForEditorReady();
+    expect(await preview().evaluate(() => location.search)).toContain('uiProfile=r16');
+  });
+
   it('looks right on a desktop too', async () => {
     const desktop = await (await launchBrowser()).newContext({
       viewport: { width: 1280, height: 800 },
