@@ -248,3 +248,32 @@ describe('publishing from the header', () => {
     expect(state.uiTouchState).toMatchObject({ dirty: true, draftSaved: false });
   });
 });
+
+describe('opening and leaving the editor', () => {
+  it('shows the editor over the form with the current profile’s preview, and leaves only on 确认退出', async () => {
+    const screen = await import('./touch-screen');
+    document.body.dataset.settingsView = 'ui';
+    let left = 0;
+    screen.openUiTouchEditor(() => {
+      left += 1;
+    });
+    const editor = document.getElementById('uiTouchEditor');
+    expect(editor?.classList.contains('hidden')).toBe(false);
+    expect(document.body.classList.contains('ui-touch-open')).toBe(true);
+    expect(document.getElementById('uiTouchPreview')?.getAttribute('src')).toContain('uiProfile=r20');
+    expect(screen.uiTouchEditorOpen()).toBe(true);
+    document.getElementById('uiTouchBack')?.click();
+    expect(document.getElementById('uiTouchSheetTitle')?.textContent).toBe('是否退出编辑页面？');
+    document.querySelector<HTMLElement>('#uiTouchSheetBody [data-ui-sheet-close]')?.click();
+    expect(left).toBe(0);
+    expect(editor?.classList.contains('hidden')).toBe(false);
+    document.getElementById('uiTouchBack')?.click();
+    document.querySelector<HTMLElement>('[data-ui-touch-leave]')?.click();
+    expect(left).toBe(1);
+    expect(editor?.classList.contains('hidden')).toBe(true);
+    expect(document.body.classList.contains('ui-touch-open')).toBe(false);
+    expect(screen.uiTouchEditorOpen()).toBe(false);
+    // The work stays in this browser.
+    expect(JSON.parse(localStorage.getItem('qv_ui_preview_settings') ?? '{}').tiles[5].adjust.x).toBe(4);
+  });
+});
