@@ -256,9 +256,14 @@ export function openUiTouchEditor(leave: () => void = () => {}): void {
   const frame = ensurePreviewFrame();
   // The preview shows the profile being edited, so that canvas and preview agree.
   const url = previewFrameUrl(currentUiProfileKey());
-  if (frame && frame.getAttribute('src') !== url) frame.setAttribute('src', url);
+  const reloads = frame !== null && frame.getAttribute('src') !== url;
+  if (reloads) frame?.setAttribute('src', url);
   bindUiTouchEditor();
   uiTouchApplyCanvasShape();
+  // A preview kept from an earlier visit is shown what the form editor may have changed since.
+  if (!reloads && frame?.contentDocument?.readyState === 'complete') {
+    syncUiTouchPreview(uiTouchSettings(), { includeAssets: true });
+  }
 }
 
 export function closeUiTouchEditor(): void {
