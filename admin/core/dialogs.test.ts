@@ -40,6 +40,17 @@ beforeEach(async () => {
 });
 
 describe('域名配置', () => {
+  it.each([
+    ['nobody has chosen a field', null, 'cardUrlInput'],
+    ['the operator went to another field first', 'androidDownloadUrl', 'androidDownloadUrl'],
+  ])('gives the first field the focus when %s', async (_case, chosen, focused) => {
+    serve(STORED);
+    await links.openCardUrlSettings();
+    if (chosen) el<HTMLInputElement>(chosen).focus();
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect(document.activeElement?.id).toBe(focused);
+  });
+
   it('fills from the record, saves normalised addresses with the rest of the record unchanged', async () => {
     serve({
       ...STORED,

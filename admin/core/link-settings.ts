@@ -25,7 +25,13 @@ export async function openCardUrlSettings(): Promise<void> {
   fill('androidDownloadUrl', settings.appDownload?.androidUrl);
   fill('iosDownloadUrl', settings.appDownload?.iosUrl);
   openModal('cardUrlModal');
-  setTimeout(() => input('cardUrlInput')?.focus(), 60);
+  // The first field takes the focus unless the operator has already gone to another one.
+  setTimeout(() => {
+    const dialog = document.getElementById('cardUrlModal');
+    if (dialog?.contains(document.activeElement) && document.activeElement instanceof HTMLInputElement)
+      return;
+    input('cardUrlInput')?.focus();
+  }, 60);
 }
 
 export function saveCardUrlSettings(): Promise<void> {
