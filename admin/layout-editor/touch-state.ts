@@ -198,9 +198,28 @@ export function postUiTouchPreview(profile: UiProfile = uiTouchSettings(), inclu
   }
 }
 
-/** Runs `work` after the next animation frame and `ms` more. */
+const pendingFrames = new Set<number>();
+const pendingTimers = new Set<ReturnType<typeof setTimeout>>();
+
+/** Runs `work` after the next animation frame and `ms` more, unless the redraws are cancelled. */
 export function afterNextFrame(work: () => void, ms: number): void {
-  requestAnimationFrame(() => setTimeout(work, ms));
+  const frame = requestAnimationFrame(() => {
+    pendingFrames.delete(frame);
+    const timer = setTimeout(() => {
+      pendingTimers.delete(timer);
+      work();
+    }, ms);
+    pendingTimers.add(timer);
+  });
+  pendingFrames.add(frame);
+}
+
+/** Drops the redraws still waiting, so that none runs over a page that has gone. */
+export function cancelUiTouchRedraws(): void {
+  for (const frame of pendingFrames) cancelAnimationFrame(frame);
+  for (const timer of pendingTimers) clearTimeout(timer);
+  pendingFrames.clear();
+  pendingTimers.clear();
 }
 
 /** Stores the profile (it becomes the working profile), sends it and redraws the overlays. */

@@ -1,7 +1,10 @@
-import { vi } from 'vitest';
+import { afterEach, vi } from 'vitest';
 import { resetUiAssetMemory } from './asset-store';
 import { forgetWorkingProfile } from './bundle';
-import { resetUiTouchState } from './touch-state';
+import { cancelUiTouchRedraws, resetUiTouchState } from './touch-state';
+
+// A redraw the editor queued must not outlive the test's page.
+afterEach(cancelUiTouchRedraws);
 
 // A touch editor for unit tests: the canvas overlays of the console page, and a preview frame whose
 // document is a separate document of our markup. The test page cannot lay anything out, so every
