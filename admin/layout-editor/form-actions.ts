@@ -21,8 +21,15 @@ import {
   publishUiProfileToAll,
   publishUiSettings,
 } from './publish';
-import { activeTouchEditor, currentUiTargetKey } from './selection';
-import { emptyUiSettings, ensureUiShape, isRecord, type UiAdjust, type UiProfile } from './shape';
+import { activeTouchEditor, currentUiTargetKey, currentUiTargetKind } from './selection';
+import {
+  emptyUiSettings,
+  ensureUiShape,
+  isRecord,
+  standingUiAdjust,
+  type UiAdjust,
+  type UiProfile,
+} from './shape';
 
 // What the form editor's controls do to the working profile: every change is stored as the
 // working profile and sent to the preview at once; publishing puts it online.
@@ -89,7 +96,10 @@ export function resetUiTarget(): void {
     return;
   }
   const profile = ensureUiShape(uiSettings());
-  Object.assign(activeUiConfig(profile), neutralUiAdjust());
+  const kind = currentUiTargetKind();
+  // Back where the game page shows the item without an entry: its built-in placement.
+  const standing = kind === 'center' ? neutralUiAdjust() : standingUiAdjust(kind, currentUiTargetKey(kind));
+  Object.assign(activeUiConfig(profile), standing);
   commit(profile);
   toast('已保存');
 }
@@ -117,8 +127,12 @@ export function showUiAlignGuides(adjust: Partial<UiAdjust>): void {
 
 type Put = (profile: UiProfile, assetId: string) => void;
 
-function entryOf(table: Record<string, Record<string, unknown>>, key: string): Record<string, unknown> {
-  if (!isRecord(table[key])) table[key] = { adjust: neutralUiAdjust() };
+function entryOf(
+  table: Record<string, Record<string, unknown>>,
+  kind: 'tile' | 'button',
+  key: string,
+): Record<string, unknown> {
+  if (!isRecord(table[key])) table[key] = { adjust: standingUiAdjust(kind, key) };
   return table[key];
 }
 
@@ -150,7 +164,7 @@ const explicit = (value: unknown) => typeof value === 'number' && value > 2;
 function putEntry(profile: UiProfile, kind: 'tile' | 'button', field: string, assetId: string): void {
   changeUiTarget(kind);
   const key = currentUiTargetKey(kind);
-  const entry = entryOf(kind === 'tile' ? profile.tiles : profile.buttons, key);
+  const entry = entryOf(kind === 'tile' ? profile.tiles : profile.buttons, kind, key);
   entry[field] = assetId;
   // New button art keeps the button's own box unless its entry names one.
   if (kind === 'button' && !(explicit(entry.width) && explicit(entry.height))) {

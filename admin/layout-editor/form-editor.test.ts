@@ -113,6 +113,42 @@ describe('placements', () => {
     expect(toastText()).toBe('已保存');
   });
 
+  it.each([
+    // A new entry starts at the built-in placement, so the first nudge moves the item from there.
+    ['button', 'panel:mine', { x: 34, y: 322, scale: 1.05, z: 0 }],
+    ['button', 'id:startBtn', { x: 38, y: 26, scale: 1.1, z: 0 }],
+    ['target', 'target:round-label', { x: 15, y: -3, scale: 0.7, z: 2 }],
+    ['target', 'target:notice-text', { x: 1, y: 0, scale: 1, z: 0 }],
+    ['tile', '5', { x: 1, y: 0, scale: 1, z: 0 }],
+  ] as const)('the first nudge of %s %s without an entry counts from where it stands', (kind, key, after) => {
+    choose(kind, key);
+    actions.nudgeUi(1);
+    expect(working()[`${kind}s`][key].adjust).toEqual(after);
+  });
+
+  it.each([
+    ['button', 'panel:mine', { x: 33, y: 322, scale: 1.05, z: 0 }],
+    ['target', 'target:round-label', { x: 14, y: -3, scale: 0.7, z: 2 }],
+    ['tile', '5', { x: 0, y: 0, scale: 1, z: 0 }],
+    ['center', '', { x: 0, y: 0, scale: 1, z: 0 }],
+  ] as const)('resets %s %s to where the page shows it without an entry', (kind, key, standing) => {
+    choose(kind, key);
+    type({ uiAdjustX: '-200', uiAdjustY: '90', uiAdjustScale: '1.5', uiAdjustZ: '7' });
+    actions.resetUiTarget();
+    const stored = kind === 'center' ? working().centerAdjust : working()[`${kind}s`][key].adjust;
+    expect(stored).toEqual(standing);
+  });
+
+  it('gives a button new art at its built-in placement', () => {
+    choose('button', 'panel:mine');
+    const profile = bundle.uiSettings();
+    actions.UI_UPLOADS.buttonDownFile?.put(profile, 'asset_down');
+    expect(profile.buttons['panel:mine']).toMatchObject({
+      downAssetId: 'asset_down',
+      adjust: { x: 33, y: 322, scale: 1.05, z: 0 },
+    });
+  });
+
   it('hands nudges and the reset to the touch editor while it has a selection', () => {
     const touch = { hasSelection: () => true, nudge: vi.fn(), reset: vi.fn() };
     selection.setTouchEditorBridge(touch);

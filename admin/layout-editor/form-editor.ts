@@ -4,7 +4,7 @@ import { getUiAssetUrl, readUiAssetLibrary } from './asset-store';
 import { uiSettings } from './bundle';
 import { currentUiProfileKey, UI_PROFILE_DEFS, uiProfileLabel } from './profiles';
 import { currentUiTargetKey, currentUiTargetKind, setUiTargetKind, type UiTargetKind } from './selection';
-import { ensureUiShape, isRecord, type UiAdjust, type UiProfile } from './shape';
+import { ensureUiShape, isRecord, standingUiAdjust, type UiAdjust, type UiProfile } from './shape';
 import { BUTTON_TARGETS, TARGET_ADJUST_TARGETS, type TargetOption, TILE_OPTIONS } from './targets';
 
 // The form editor ("UI替换"): one screen profile and one item at a time, chosen from selects, with
@@ -56,9 +56,10 @@ export function activeUiConfig(profile: UiProfile = ensureUiShape(uiSettings()))
   }
   const table = profile[TABLE[kind]];
   const key = currentUiTargetKey(kind);
-  if (!isRecord(table[key])) table[key] = { adjust: neutralUiAdjust() };
+  // A new entry starts where the page shows the item, so the first nudge does not make it jump.
+  if (!isRecord(table[key])) table[key] = { adjust: standingUiAdjust(kind, key) };
   const entry = table[key];
-  if (!isRecord(entry.adjust)) entry.adjust = neutralUiAdjust();
+  if (!isRecord(entry.adjust)) entry.adjust = standingUiAdjust(kind, key);
   return entry.adjust as UiAdjust;
 }
 

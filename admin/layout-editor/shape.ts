@@ -1,4 +1,5 @@
 import { neutralUiAdjust, repairUiTileAdjust, repairUiZ, UI_PROFILE_KEYS } from '../../lib/ui-layout';
+import { LOCKED_BUTTON_ADJUSTMENTS } from '../../player/game/layout-tables';
 import { currentUiProfileKey } from './profiles';
 
 // The shapes of a layout as the editors read and store it, and the repair every layout gets: the
@@ -42,6 +43,19 @@ export function hasUiContent(profile: unknown): boolean {
 export function normalizeUiAdjust<T>(adjust: T): T {
   if (isRecord(adjust)) (adjust as Record<string, unknown>).z = repairUiZ(adjust.z);
   return adjust;
+}
+
+/**
+ * Where the game page stands a button or display target that the layout does not place: its
+ * built-in placement (neutral for anything else). A new entry or a reset item starts there, so the
+ * item stays where the page shows it instead of jumping.
+ */
+export function standingUiAdjust(kind: string, key: string): UiAdjust {
+  const placed = kind === 'button' || kind === 'target';
+  const builtIn =
+    placed && Object.hasOwn(LOCKED_BUTTON_ADJUSTMENTS, key) ? LOCKED_BUTTON_ADJUSTMENTS[key] : undefined;
+  if (!builtIn) return neutralUiAdjust();
+  return normalizeUiAdjust({ x: builtIn.x, y: builtIn.y, scale: builtIn.scale, z: builtIn.z });
 }
 
 /** A tile's placement: also held within the ring's offsets and scales. In place. */

@@ -1,9 +1,9 @@
-import { LOCKED_BUTTON_ADJUSTMENTS } from '../../player/game/layout-tables';
 import {
   ensureUiShape,
   isRecord,
   normalizeUiAdjust,
   normalizeUiTileAdjust,
+  standingUiAdjust,
   type UiAdjust,
   type UiEntry,
   type UiProfile,
@@ -104,16 +104,8 @@ export function uiTouchDefaultAdjust(z = 0): UiAdjust {
   return { x: 0, y: 0, scale: 1, z };
 }
 
-/**
- * Where the game page stands a button or display target that the layout does not place: its
- * built-in placement (neutral for anything else). A new entry starts there, so that the first
- * touch moves the item from where it is shown instead of making it jump.
- */
-export function uiTouchStandingAdjust(kind: string, key: string): UiAdjust {
-  const builtIn = kind === 'button' || kind === 'target' ? LOCKED_BUTTON_ADJUSTMENTS[key] : undefined;
-  if (!builtIn) return uiTouchDefaultAdjust();
-  return normalizeUiAdjust({ x: builtIn.x, y: builtIn.y, scale: builtIn.scale, z: builtIn.z });
-}
+/** The placement a button or target has on the game page without an entry; neutral for the rest. */
+export const uiTouchStandingAdjust = standingUiAdjust;
 
 /** The z rule: a layer order that is no finite number within ±99 becomes 0; in place. */
 export const uiTouchNormalizeAdjust = normalizeUiAdjust;

@@ -5,7 +5,12 @@ import { setTouchEditorBridge } from './selection';
 import { adoptUiTouchServerDraft, saveUiTouchDraft, startUiTouchAutoSave } from './touch-draft';
 import { uiTouchPointerDelta } from './touch-geometry';
 import { bindUiTouchFrame, uiTouchFinishGesture, uiTouchHandlePointerDown } from './touch-gestures';
-import { uiTouchConfig, uiTouchRefreshSelectedInfo, uiTouchResolveInfo } from './touch-items';
+import {
+  uiTouchConfig,
+  uiTouchRefreshSelectedInfo,
+  uiTouchResolveInfo,
+  uiTouchStandingAdjust,
+} from './touch-items';
 import { UI_TOUCH_HIT_LAYER_ID, uiTouchRefreshEditable, uiTouchRenderHotspots } from './touch-layers';
 import { uiTouchMove } from './touch-move';
 import { bindUiTouchFloatPad, uiTouchOpenFloatPad, uiTouchUpdateFineStatus } from './touch-pad';
@@ -172,19 +177,22 @@ function registerFormBridge(): void {
       uiTouchPushHistory(`微调 ${selected.label}`);
       uiTouchMove(dx, dy, ds, dz);
     },
-    reset: () => {
-      const selected = uiTouchRefreshSelectedInfo() ?? uiTouchState.selected;
-      if (!selected) return;
-      uiTouchPushHistory(`复位 ${selected.label}`);
-      const profile = uiTouchSettings();
-      const entry = uiTouchConfig(profile, selected);
-      if (!entry) return;
-      Object.assign(entry.adjust, { x: 0, y: 0, scale: 1, z: 0 });
-      uiTouchMarkChanged();
-      syncUiTouchPreview(profile);
-      uiTouchUpdateFineStatus(entry.adjust);
-    },
+    reset: uiTouchResetSelected,
   });
+}
+
+/** Puts the selection back where the game page shows it without an entry, not at the neutral place. */
+export function uiTouchResetSelected(): void {
+  const selected = uiTouchRefreshSelectedInfo() ?? uiTouchState.selected;
+  if (!selected) return;
+  uiTouchPushHistory(`复位 ${selected.label}`);
+  const profile = uiTouchSettings();
+  const entry = uiTouchConfig(profile, selected);
+  if (!entry) return;
+  Object.assign(entry.adjust, uiTouchStandingAdjust(selected.kind, selected.key));
+  uiTouchMarkChanged();
+  syncUiTouchPreview(profile);
+  uiTouchUpdateFineStatus(entry.adjust);
 }
 
 function ensureHitLayer(): void {

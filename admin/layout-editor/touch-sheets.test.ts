@@ -5,7 +5,7 @@ import { reloadUiProfileKey } from './profiles';
 import type { UiProfile } from './shape';
 import { uiTouchResolveInfo } from './touch-items';
 import { bindUiTouchFloatPad } from './touch-pad';
-import { receiveUiTouchBridgeMessage } from './touch-screen';
+import { receiveUiTouchBridgeMessage, uiTouchResetSelected } from './touch-screen';
 import { uiTouchCropSheet, uiTouchMultiPreviewSheet } from './touch-sheets-canvas';
 import {
   uiTouchCreateGroup,
@@ -318,6 +318,31 @@ describe('history and reset', () => {
     expect(el<HTMLButtonElement>('[data-ui-redo]').disabled).toBe(true);
     expect(el('.ui-touch-history-list').textContent).toBe('暂无操作记录');
   });
+
+  it.each([
+    // Built-in placements: where the game page shows the item without an entry.
+    ['button', 'id:startBtn', { x: 37, y: 26, scale: 1.1, z: 0 }],
+    ['button', 'panel:mine', { x: 33, y: 322, scale: 1.05, z: 0 }],
+    ['target', 'target:round-label', { x: 14, y: -3, scale: 0.7, z: 2 }],
+    // Nothing built in: neutral.
+    ['tile', '7', { x: 0, y: 0, scale: 1, z: 0 }],
+    ['button', 'custom:x', { x: 0, y: 0, scale: 1, z: 0 }],
+  ] as const)(
+    'resets %s %s to where the page stands it, and the reset can be undone',
+    (kind, key, standing) => {
+      const table = kind === 'tile' ? 'tiles' : kind === 'button' ? 'buttons' : 'targets';
+      const moved = { x: -120, y: 45, scale: 1.5, z: 5 };
+      uiTouchSettings()[table][key] = { adjust: { ...moved } };
+      select(kind, key);
+      uiTouchResetSelected();
+      expect(uiTouchSettings()[table][key]?.adjust).toEqual(standing);
+      const sent = preview.view.postMessage.mock.calls.at(-1)?.[0].settings;
+      expect(sent[table][key].adjust).toEqual(standing);
+      uiTouchHistorySheet();
+      el('[data-ui-undo]').click();
+      expect(uiTouchSettings()[table][key]?.adjust).toEqual(moved);
+    },
+  );
 
   it('lists the entries newest first and undoes the newest', () => {
     select('tile', '7');
