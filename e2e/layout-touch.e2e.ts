@@ -326,6 +326,8 @@ describe('the touch layout editor', () => {
     await press(page, '[data-float-toggle]');
     await press(page, '[data-float-action="left"]');
     expect((await startEntry()).adjust).toMatchObject({ x: before - 1 });
+    const nudged = (await startEntry()).adjust;
+    const shownBefore = await preview().evaluate(() => document.getElementById('startBtn')?.style.transform);
     const sent = draftSaves.length;
     const reply = page.waitForResponse((response) =>
       response.url().endsWith('/api/admin-settings/ui-draft-layout'),
@@ -335,7 +337,14 @@ describe('the touch layout editor', () => {
     expect(draftSaves).toHaveLength(sent + 1);
     const draft = draftSaves.at(-1) as { uiDraftProfile: string; uiDraftSettings: Json };
     expect(draft.uiDraftProfile).toBe('r20');
-    expect(draft.uiDraftSettings.buttons).toHaveProperty(['id:startBtn', 'adjust', 'x']);
+    // The save keeps 开始 where it stood: only the nudge moved it.
+    expect((draft.uiDraftSettings.buttons as Record<string, Json>)['id:startBtn']?.adjust).toEqual(nudged);
+    expect((await startEntry()).adjust).toEqual(nudged);
+    await pause(200);
+    expect(await preview().evaluate(() => document.getElementById('startBtn')?.style.transform)).toBe(
+      shownBefore,
+    );
+    await shoot(page, 'layout-touch-draft-saved.png');
     // Nothing more to save: the next 30 s send nothing.
     await page.clock.fastForward('00:31');
     await pause(300);

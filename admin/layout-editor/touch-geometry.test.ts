@@ -157,8 +157,11 @@ describe('bounds of an adjust', () => {
   });
 });
 
+const FREE = '[data-adjust-key="custom:x"]';
+
 describe('bringing an item inside the canvas', () => {
-  const start = () => uiTouchResolveInfo('button', 'id:startBtn');
+  // A button the page has no built-in placement for, so the canvas alone bounds it.
+  const start = () => uiTouchResolveInfo('button', 'custom:x');
   const adjustOf = (profile: UiProfile, kind: string, key: string) =>
     uiTouchConfig(profile, { kind, key })?.adjust;
 
@@ -174,11 +177,11 @@ describe('bringing an item inside the canvas', () => {
     [
       'past the right edge',
       [350, 100, 80, 40],
-      { x: 0, y: 0, scale: 1, z: 0 },
+      { x: 0, y: 1, scale: 1, z: 0 },
       true,
-      { x: -98, y: 0, scale: 1 },
+      { x: -98, y: 1, scale: 1 },
     ],
-    ['past the bottom', [100, 846, 80, 40], { x: 0, y: 0, scale: 1, z: 0 }, true, { x: 0, y: -49, scale: 1 }],
+    ['past the bottom', [100, 846, 80, 40], { x: 1, y: 0, scale: 1, z: 0 }, true, { x: 1, y: -49, scale: 1 }],
     [
       'past the top, with a fractional offset',
       [100, -4, 80, 40],
@@ -190,9 +193,9 @@ describe('bringing an item inside the canvas', () => {
     [
       '1.5 times as wide as the canvas',
       [-100, 100, 585, 40],
-      { x: 0, y: 0, scale: 1, z: 0 },
+      { x: 0, y: 1, scale: 1, z: 0 },
       true,
-      { x: -234, y: 0, scale: 0.667 },
+      { x: -234, y: 1, scale: 0.667 },
     ],
     [
       'twice as high',
@@ -202,19 +205,61 @@ describe('bringing an item inside the canvas', () => {
       { x: 0, y: -999, scale: 0.75 },
     ],
   ] as const)('%s', (_name, rect, adjust, changed, expected) => {
-    placeAt(preview.el('#startBtn'), rect);
+    placeAt(preview.el(FREE), rect);
+    const profile = uiTouchSettings();
+    profile.buttons['custom:x'] = { adjust: { ...adjust } };
+    expect(uiTouchClampInfoToCanvas(profile, start())).toBe(changed);
+    expect(adjustOf(profile, 'button', 'custom:x')).toMatchObject(expected);
+  });
+
+  // 开始 stands by its built-in placement (x 37, y 26, scale 1.1) past the canvas's right edge.
+  // Its box here is [350, 100, 80, 40] at the built-in placement; 1 design unit is 0.40625 px.
+  const UNIT = 390 / 960;
+  const startBox = (adjust: UiAdjust): [number, number, number, number] => {
+    const width = (80 / 1.1) * adjust.scale;
+    const height = (40 / 1.1) * adjust.scale;
+    const cx = 390 + (adjust.x - 37) * UNIT;
+    const cy = 120 + (adjust.y - 26) * UNIT;
+    return [cx - width / 2, cy - height / 2, width, height];
+  };
+  it.each([
+    ['at its built-in placement', { x: 37, y: 26, scale: 1.1, z: 0 }, false, { x: 37, y: 26, scale: 1.1 }],
+    ['one unit left of it, on another layer', { x: 36, y: 26, scale: 1.1, z: 3 }, false, { x: 36 }],
+    ['moved up, as far past the edge as built in', { x: 37, y: -40, scale: 1.1, z: 0 }, false, { x: 37 }],
+    // Pushed 100 units further right: pulled back only to where the page itself puts it.
+    ['pushed 100 units further past the edge', { x: 137, y: 26, scale: 1.1, z: 0 }, true, { x: 37 }],
+    ['pushed past the left edge', { x: -900, y: 26, scale: 1.1, z: 0 }, true, { x: -825 }],
+  ] as const)('开始 %s', (_name, adjust, changed, expected) => {
+    placeAt(preview.el('#startBtn'), startBox(adjust));
     const profile = uiTouchSettings();
     profile.buttons['id:startBtn'] = { adjust: { ...adjust } };
-    expect(uiTouchClampInfoToCanvas(profile, start())).toBe(changed);
-    expect(adjustOf(profile, 'button', 'id:startBtn')).toMatchObject(expected);
+    expect(uiTouchClampInfoToCanvas(profile, uiTouchResolveInfo('button', 'id:startBtn'))).toBe(changed);
+    expect(profile.buttons['id:startBtn']?.adjust).toMatchObject(expected);
+  });
+
+  it('never measures the hidden cancel button that shares 开始’s entry', async () => {
+    // The canvas stands a little right of the frame's origin, where a hidden element's empty box lies.
+    placeAt(preview.el('.machine'), [7.44, 0, 357.12, 793.6]);
+    const start = preview.el('#startBtn');
+    placeAt(start, [280, 586, 75, 42]);
+    const cancel = preview.doc.createElement('button');
+    cancel.id = 'cancelAutoBtn';
+    cancel.dataset.adjustKey = 'id:startBtn';
+    start.after(cancel);
+    placeAt(cancel, [0, 0, 0, 0]);
+    const profile = uiTouchSettings();
+    profile.buttons['id:startBtn'] = { adjust: { x: 36, y: 26, scale: 1.1, z: 0 } };
+    expect(uiTouchClampAllToCanvas(profile)).toBe(false);
+    const committed = await uiTouchPrepareSettingsForCommit();
+    expect(committed.buttons['id:startBtn']?.adjust).toEqual({ x: 36, y: 26, scale: 1.1, z: 0 });
   });
 
   it('keeps offsets within ±999', () => {
-    placeAt(preview.el('#startBtn'), [-800, 100, 80, 40]);
+    placeAt(preview.el(FREE), [-800, 100, 80, 40]);
     const profile = uiTouchSettings();
-    profile.buttons['id:startBtn'] = { adjust: { x: -200, y: 0, scale: 1, z: 0 } };
+    profile.buttons['custom:x'] = { adjust: { x: -200, y: 0, scale: 1, z: 0 } };
     expect(uiTouchClampInfoToCanvas(profile, start())).toBe(true);
-    expect(adjustOf(profile, 'button', 'id:startBtn')?.x).toBe(999);
+    expect(adjustOf(profile, 'button', 'custom:x')?.x).toBe(999);
   });
 
   it('makes the background neutral and reports it once; a frame never reports a change', () => {
@@ -233,7 +278,7 @@ describe('bringing an item inside the canvas', () => {
   it('gives false for an element that left the preview and for no preview', () => {
     const item = start();
     const profile = uiTouchSettings();
-    preview.el('#startBtn').remove();
+    preview.el(FREE).remove();
     expect(uiTouchClampInfoToCanvas(profile, item)).toBe(false);
     document.getElementById('uiTouchPreview')?.remove();
     expect(uiTouchClampInfoToCanvas(profile, uiTouchResolveInfo('tile', '7'))).toBe(false);
@@ -242,20 +287,22 @@ describe('bringing an item inside the canvas', () => {
 
   it('finds a re-created selection again before clamping it', () => {
     uiTouchState.selected = start();
-    const button = preview.el('#startBtn');
+    const button = preview.el(FREE);
     const copy = button.cloneNode(true) as HTMLElement;
     button.replaceWith(copy);
     placeAt(copy, [370, 100, 80, 40]);
     const profile = uiTouchSettings();
+    profile.buttons['custom:x'] = { adjust: { x: 40, y: 0, scale: 1, z: 0 } };
     expect(uiTouchClampInfoToCanvas(profile)).toBe(true);
     expect(uiTouchState.selected?.element).toBe(copy);
   });
 
   it('clamps the selection once for two requests within 35 ms, then stores and sends it', () => {
     vi.useFakeTimers();
-    placeAt(preview.el('#startBtn'), [370, 100, 80, 40]);
+    placeAt(preview.el(FREE), [370, 100, 80, 40]);
     uiTouchState.selected = start();
     const profile = uiTouchSettings();
+    profile.buttons['custom:x'] = { adjust: { x: 40, y: 0, scale: 1, z: 0 } };
     uiTouchClampSelectedToCanvas(profile);
     uiTouchClampSelectedToCanvas(profile);
     expect(uiTouchState.clamping).toBe(true);
@@ -265,19 +312,18 @@ describe('bringing an item inside the canvas', () => {
     expect(preview.view.postMessage).toHaveBeenCalledTimes(1);
     expect(uiTouchState.clamping).toBe(false);
     const sent = preview.view.postMessage.mock.calls[0]?.[0].settings;
-    // The new entry starts at the button's built-in x of 37.
-    expect(sent.buttons['id:startBtn'].adjust.x).toBe(-111);
+    expect(sent.buttons['custom:x'].adjust.x).toBe(-108);
     expect(sent).not.toHaveProperty('assets');
     expect(
-      JSON.parse(localStorage.getItem('qv_ui_preview_settings') ?? '{}').buttons['id:startBtn'].adjust.x,
-    ).toBe(-111);
+      JSON.parse(localStorage.getItem('qv_ui_preview_settings') ?? '{}').buttons['custom:x'].adjust.x,
+    ).toBe(-108);
   });
 
   it('does not queue a clamp without a selection, and sends nothing when nothing changed', () => {
     vi.useFakeTimers();
     uiTouchClampSelectedToCanvas();
     expect(uiTouchState.clamping).toBe(false);
-    placeAt(preview.el('#startBtn'), [100, 100, 80, 40]);
+    placeAt(preview.el(FREE), [100, 100, 80, 40]);
     uiTouchState.selected = start();
     uiTouchClampSelectedToCanvas();
     vi.advanceTimersByTime(100);
@@ -286,29 +332,29 @@ describe('bringing an item inside the canvas', () => {
   });
 
   it('clamps every item that has an entry, and only those', async () => {
-    placeAt(preview.el('#startBtn'), [370, 100, 80, 40]);
+    placeAt(preview.el(FREE), [370, 100, 80, 40]);
     placeAt(preview.el('[data-panel="support"]'), [370, 200, 80, 40]);
     placeAt(preview.el('.tile[data-pos="7"]'), [-10, 300, 50, 50]);
     placeAt(preview.el('[data-adjust-target="round-label"]'), [-50, 10, 100, 20]);
     const profile = uiTouchSettings();
-    profile.buttons['id:startBtn'] = { adjust: { x: 0, y: 0, scale: 1, z: 0 } };
-    profile.tiles['7'] = { adjust: { x: 0, y: 0, scale: 1, z: 0 } };
-    profile.targets['target:round-label'] = { adjust: { x: 0, y: 0, scale: 1, z: 0 } };
+    profile.buttons['custom:x'] = { adjust: { x: 40, y: 0, scale: 1, z: 0 } };
+    profile.tiles['7'] = { adjust: { x: -30, y: 0, scale: 1, z: 0 } };
+    profile.targets['target:round-label'] = { adjust: { x: 1, y: 0, scale: 1, z: 0 } };
     expect(uiTouchClampAllToCanvas(profile)).toBe(true);
-    expect(profile.buttons['id:startBtn']?.adjust?.x).toBe(-148);
-    expect(profile.tiles['7']?.adjust?.x).toBe(25);
+    expect(profile.buttons['custom:x']?.adjust?.x).toBe(-108);
+    expect(profile.tiles['7']?.adjust?.x).toBe(-5);
     expect(profile.buttons['panel:support']).toBeUndefined();
     // The text layer is never visited.
-    expect(profile.targets['target:round-label']?.adjust?.x).toBe(0);
+    expect(profile.targets['target:round-label']?.adjust?.x).toBe(1);
     // Once the preview shows them inside, nothing changes.
-    placeAt(preview.el('#startBtn'), [310, 100, 80, 40]);
+    placeAt(preview.el(FREE), [310, 100, 80, 40]);
     placeAt(preview.el('.tile[data-pos="7"]'), [0, 300, 50, 50]);
     expect(uiTouchClampAllToCanvas(profile)).toBe(false);
 
     // What a draft or a publication commits is the working profile brought inside, as a copy.
-    placeAt(preview.el('#startBtn'), [380, 100, 80, 40]);
+    placeAt(preview.el(FREE), [380, 100, 80, 40]);
     const committed = await uiTouchPrepareSettingsForCommit();
-    expect(committed.buttons['id:startBtn']?.adjust?.x).toBe(-320);
+    expect(committed.buttons['custom:x']?.adjust?.x).toBe(-280);
     expect(committed).not.toBe(uiTouchSettings());
   });
 });

@@ -9,6 +9,7 @@ import {
   uiTouchInfoFromElementForLayer,
   uiTouchNormalizeFrameAdjust,
   uiTouchRefreshSelectedInfo,
+  uiTouchStandingAdjust,
 } from './touch-items';
 import { uiTouchLayerElements, uiTouchRenderHotspots } from './touch-layers';
 import { uiTouchUpdateSelection } from './touch-selection';
@@ -171,7 +172,43 @@ export function uiTouchEdgeCorrection(
   return { fixX, fixY };
 }
 
-/** Brings one item inside the canvas (shrinking it first when it is larger); true when its adjust changed. */
+/**
+ * The box an item would show at `standing` from the box it shows at `adjust`: both scale about the
+ * item's centre and move in design units.
+ */
+export function uiTouchStandingRect(
+  shown: UiTouchRect,
+  adjust: UiAdjust,
+  standing: UiAdjust,
+  bounds: Pick<UiTouchCanvasBounds, 'scaleX' | 'scaleY'>,
+): UiTouchRect {
+  const ratio = (finite(standing.scale, 1) || 1) / (finite(adjust.scale, 1) || 1);
+  const width = shown.width * ratio;
+  const height = shown.height * ratio;
+  const cx = shown.left + shown.width / 2 + (standing.x - finite(adjust.x, 0)) * bounds.scaleX;
+  const cy = shown.top + shown.height / 2 + (standing.y - finite(adjust.y, 0)) * bounds.scaleY;
+  const left = cx - width / 2;
+  const top = cy - height / 2;
+  return { left, top, right: left + width, bottom: top + height, width, height };
+}
+
+function union(a: UiTouchRect, b: UiTouchRect): UiTouchRect {
+  const left = Math.min(a.left, b.left);
+  const top = Math.min(a.top, b.top);
+  const right = Math.max(a.right, b.right);
+  const bottom = Math.max(a.bottom, b.bottom);
+  return { left, top, right, bottom, width: right - left, height: bottom - top };
+}
+
+const samePlace = (a: UiAdjust, b: UiAdjust) =>
+  finite(a.x, 0) === b.x && finite(a.y, 0) === b.y && (finite(a.scale, 1) || 1) === b.scale;
+
+/**
+ * Brings one item the operator pushed off the canvas back inside (shrinking it first when it is
+ * larger); true when its adjust changed. An item at its standing placement is left alone, and one
+ * whose built-in placement reaches past an edge may reach as far: the page puts it there itself.
+ * A hidden element (the cancel button that shares 开始's entry) has no box and is never measured.
+ */
 export function uiTouchClampInfoToCanvas(
   profile: UiProfile,
   item: UiTouchItem | null = uiTouchState.selected,
@@ -184,9 +221,14 @@ export function uiTouchClampInfoToCanvas(
   if (current.kind === 'frame') return uiTouchNormalizeFrameAdjust(adjust);
   const bounds = uiTouchCanvasBounds();
   if (!bounds) return false;
-  const canvas = bounds.rect;
-  let changed = false;
+  const standing = uiTouchStandingAdjust(current.kind, current.key);
+  if (samePlace(adjust, standing)) return false;
   const shown = current.element.getBoundingClientRect();
+  if (shown.width <= 0 && shown.height <= 0) return false;
+  const builtIn = !samePlace(standing, { x: 0, y: 0, scale: 1, z: 0 });
+  const standingRect = uiTouchStandingRect(shown, adjust, standing, bounds);
+  const canvas = builtIn ? union(bounds.rect, standingRect) : bounds.rect;
+  let changed = false;
   const widthFit = shown.width > canvas.width ? canvas.width / Math.max(1, shown.width) : 1;
   const heightFit = shown.height > canvas.height ? canvas.height / Math.max(1, shown.height) : 1;
   const fit = Math.min(widthFit, heightFit);
