@@ -68,6 +68,30 @@ export function processCpuMs(pid: number | undefined): number | null {
   }
 }
 
+/**
+ * Connections waiting in the accept queue of a listening socket on this port (a full queue drops
+ * new ones, which retry after 1, 3, 7 s); null off Linux or when no such socket is found.
+ */
+export function listenQueue(port: number): number | null {
+  const portHex = `:${port.toString(16).toUpperCase().padStart(4, '0')}`;
+  let found: number | null = null;
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    let text = '';
+    try {
+      text = readFileSync(table, 'utf8');
+    } catch {
+      continue;
+    }
+    for (const line of text.split('\n').slice(1)) {
+      // local address, remote address, state (0A: listening), then "tx_queue:rx_queue" in hex.
+      const [, local, , state, queues] = line.trim().split(/\s+/);
+      if (state !== '0A' || !local?.endsWith(portHex)) continue;
+      found = (found ?? 0) + Number.parseInt(queues?.split(':')[1] ?? '0', 16);
+    }
+  }
+  return found;
+}
+
 export async function stopProcess(child: ChildProcess | undefined): Promise<void> {
   if (!child || child.exitCode !== null || child.signalCode !== null) return;
   const stopped = new Promise((done) => child.once('exit', done));

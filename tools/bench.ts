@@ -14,6 +14,7 @@ import { measureLampFrameTiming } from './bench-lamp';
 import type { BenchPlayer, LoadJob, LoadResult, RequestSpec } from './bench-load';
 import {
   HAS_TASKSET,
+  listenQueue,
   processCpuMs,
   quietestCore,
   spawnPinned,
@@ -167,7 +168,7 @@ async function post(port: number, path: string, body: unknown): Promise<Record<s
 // ---- Phases -------------------------------------------------------------------------------------
 
 // A measured process: its id for its CPU time, and its reports of event-loop stalls.
-type Measured = { pid: number | undefined; stalls: { take: () => number } };
+type Measured = { pid: number | undefined; stalls: { take: () => number }; port?: number };
 
 type Phase = {
   label: string;
@@ -181,28 +182,47 @@ type Phase = {
   serverLoad: number | null;
   /** The busiest load worker's CPU share of one core: near 1 the generator is the limit. */
   generatorLoad: number;
+  /** How long after its timed window the last reply came (an idle phase's pages still waiting). */
+  lateMs: number;
+  /** Connections waiting in the server's listen queue, never accepted, as the window ended. */
+  queued: number | null;
   failures: number;
   firstFailure: string;
   notModified: number;
   times: Record<string, number[]>;
 };
 
+// With a window (an idle phase), the server's CPU is read when the window ends: replies still out
+// then (pages whose connections wait in the listen queue) come in over seconds after it, while the
+// server has nothing left to do, and counting that wait would halve its load on paper.
 async function runPhase(
   label: string,
   workers: Worker[],
   jobs: LoadJob[],
   target: Measured,
   warmMs = 0,
+  windowMs = 0,
 ): Promise<Phase> {
   const running = jobs.map((job, i) => (workers[i] as Worker).run(job));
   if (warmMs > 0) await new Promise((done) => setTimeout(done, warmMs));
   target.stalls.take();
   const cpuBefore = processCpuMs(target.pid);
   const measuredFrom = performance.now();
+  let windowEnd: { cpu: number | null; at: number; stall: number; queued: number | null } | undefined;
+  const closeWindow =
+    windowMs > 0
+      ? setTimeout(() => {
+          const cpu = processCpuMs(target.pid);
+          const queued = target.port === undefined ? null : listenQueue(target.port);
+          windowEnd = { cpu, at: performance.now(), stall: target.stalls.take(), queued };
+        }, windowMs)
+      : undefined;
   const results = await Promise.all(running);
-  const cpuAfter = processCpuMs(target.pid);
-  const stall = target.stalls.take();
-  const wallMs = performance.now() - measuredFrom;
+  clearTimeout(closeWindow);
+  const repliedAt = performance.now();
+  const cpuAfter = windowEnd ? windowEnd.cpu : processCpuMs(target.pid);
+  const stall = Math.max(windowEnd?.stall ?? 0, target.stalls.take());
+  const wallMs = (windowEnd ? windowEnd.at : repliedAt) - measuredFrom;
   const times: Record<string, number[]> = {};
   for (const result of results) {
     for (const [key, list] of Object.entries(result.times)) times[key] = (times[key] ?? []).concat(list);
@@ -216,10 +236,13 @@ async function runPhase(
     stall,
     latency: summarizeLatencies(all),
     count: all.length,
-    perSecond: all.length / (elapsedMs / 1000),
+    // An idle phase's rate is of the requests its pages sent in the window.
+    perSecond: all.length / ((windowMs > 0 ? windowMs : elapsedMs) / 1000),
     cpuPerRequest: cpuMs !== null && all.length > 0 ? cpuMs / all.length : null,
     serverLoad: cpuMs !== null ? cpuMs / wallMs : null,
     generatorLoad: Math.max(...results.map((r) => r.cpuMs / r.totalMs)),
+    lateMs: windowEnd ? repliedAt - windowEnd.at : 0,
+    queued: windowEnd?.queued ?? null,
     failures: results.reduce((n, r) => n + r.failures, 0),
     firstFailure: results.find((r) => r.firstFailure)?.firstFailure ?? '',
     notModified,
@@ -284,7 +307,7 @@ async function idlePhase(
     warmSeconds,
     polls: IDLE_POLLS,
   }));
-  return runPhase(label, workers, jobs, target, warmSeconds * 1000);
+  return runPhase(label, workers, jobs, target, warmSeconds * 1000, IDLE_SECONDS * 1000);
 }
 
 // ---- Report -------------------------------------------------------------------------------------
@@ -296,11 +319,14 @@ const load = (value: number | null) => (value === null ? 'n/a' : `${(value * 100
 function row(phase: Phase): string {
   const failed = phase.failures > 0 ? `  ${phase.failures} FAILED (${phase.firstFailure})` : '';
   const cached = phase.notModified > 0 ? `  (${phase.notModified} answered 304)` : '';
+  const late =
+    phase.lateMs >= 1000 ? `  last reply ${(phase.lateMs / 1000).toFixed(1)} s after the window` : '';
+  const queued = phase.queued ? `  ${phase.queued} connections not yet accepted at its end` : '';
   return (
     `${phase.label.padEnd(22)} ${String(phase.count).padStart(7)}  ${phase.perSecond.toFixed(0).padStart(6)}/s` +
     `  p50 ${ms(phase.latency.p50).padStart(9)}  p99 ${ms(phase.latency.p99).padStart(9)}` +
     `  server CPU ${cpu(phase.cpuPerRequest).padStart(9)}/request, ${load(phase.serverLoad).padStart(5)} of its core` +
-    `  longest stall ${phase.stall.toFixed(0)} ms  load generator ≤ ${load(phase.generatorLoad)} of a core${cached}${failed}`
+    `  longest stall ${phase.stall.toFixed(0)} ms  load generator ≤ ${load(phase.generatorLoad)} of a core${cached}${late}${queued}${failed}`
   );
 }
 
@@ -337,8 +363,9 @@ async function main(): Promise<void> {
       PINNED ? String(serverCore) : null,
     );
     children.push(server, bare);
-    const serverTarget: Measured = { pid: server.pid, stalls: stallWatch(server) };
+    const serverTarget: Measured = { pid: server.pid, stalls: stallWatch(server), port };
     const bareTarget: Measured = { pid: bare.pid, stalls: stallWatch(bare) };
+    const bareHttpTarget: Measured = { ...bareTarget, port: httpPort };
     await Promise.all(
       seeded.players.map((who, i) =>
         post(port, '/api/cards/redeem', { userId: who.id, token: who.token, code: seeded.codes[i] }),
@@ -411,7 +438,7 @@ async function main(): Promise<void> {
     for (const level of IDLE_LEVELS) {
       const players = seeded.idle.slice(0, level);
       idle.push(await idlePhase(`idle ${level} pages`, workers, port, serverTarget, players));
-      idle.push(await idlePhase(`  bare node:http, ${level}`, workers, httpPort, bareTarget, players));
+      idle.push(await idlePhase(`  bare node:http, ${level}`, workers, httpPort, bareHttpTarget, players));
     }
     const lamp = LAMP ? await measureLampFrameTiming(port, seeded.players[0] as BenchPlayer) : null;
 
