@@ -25,8 +25,8 @@ import {
 // How the preview's pixels relate to the layout's design units, the bounds of an adjust by kind,
 // and bringing items back inside the canvas. For the binding and the sheets: uiTouchCanvasBounds,
 // uiTouchPointerDelta, uiTouchDragDelta, uiTouchFrameToDesign, uiTouchDesignToFrame, uiTouchStepAdjust,
-// uiTouchScaleBounds, uiTouchClampScale, uiTouchClampRotation, uiTouchClampInfoToCanvas, uiTouchClampSelectedToCanvas
-// and uiTouchClampAllToCanvas.
+// uiTouchScaleBounds, uiTouchClampScale, uiTouchClampRotation, uiTouchStandingRect, uiTouchClampInfoToCanvas,
+// uiTouchClampSelectedToCanvas and uiTouchClampAllToCanvas.
 export const UI_TOUCH_OFFSET_LIMIT = 999;
 export const UI_TOUCH_Z_LIMIT = 99;
 export const UI_TOUCH_SCALE_MIN = 0.1;
