@@ -79,6 +79,10 @@ describe('panels of the player page', () => {
     async (size, options) => {
       const { page, context } = await openAt(options);
       await press(page, '[data-panel="withdraw"]');
+      // The login dialog's code may still be on its way just after the first screen.
+      await page.waitForFunction(() => (document.getElementById('modal') as HTMLDialogElement).open, null, {
+        timeout: 5000,
+      });
       expect(await dialogState(page)).toMatchObject({ open: true, panel: 'auth' });
       await shoot(page, `panels-login-${size}.png`);
       await page.click('#modal .game-modal-close');

@@ -123,6 +123,21 @@ describe('the user list', () => {
     });
   });
 
+  it('leaves the cards in place when a redraw brings the same rows, and replaces them when a row changed', async () => {
+    stored = { '100001': player('100001') };
+    await users.renderUsers();
+    await flush();
+    const card = el('userList').querySelector('.user-card');
+    await users.renderUsers();
+    await flush();
+    expect(el('userList').querySelector('.user-card')).toBe(card);
+    stored = { '100001': player('100001', { nickname: '阿明' }) };
+    await users.renderUsers();
+    await flush();
+    expect(el('userList').querySelector('.user-card')).not.toBe(card);
+    expect(el('userList').textContent).toContain('阿明');
+  });
+
   it('shows no pager for 20 players and one for 21; a page turn reads the next page', async () => {
     serve(20);
     await users.renderUsers();

@@ -99,15 +99,23 @@ function setToolbarHidden(hidden: boolean): void {
   $('userToolbar')?.classList.toggle('hidden', hidden);
 }
 
+// What the list shows now, so that a redraw with the same rows leaves the cards in place: the live
+// poll and the section tick redraw often, and a card replaced under a finger loses its tap.
+let drawn: { list: Element; html: string; first: Element | null } | null = null;
+
 function drawList(page: ConsoleUserPage): void {
   const list = $('userList');
   if (!list) return;
   setToolbarHidden(false);
   setCountLine(`${page.total} / ${page.count} 个用户`);
-  list.innerHTML = page.users.length
+  const html = page.users.length
     ? page.users.map((user) => userCard(user, cardsCache())).join('') +
       userPager(page.total, page.pages, page.page, USER_PAGE_SIZE)
     : `<p class="empty-note">${cn.noUsers}</p>`;
+  const same = drawn?.list === list && drawn.html === html && drawn.first === list.firstElementChild;
+  if (same && drawn?.first) return;
+  list.innerHTML = html;
+  drawn = { list, html, first: list.firstElementChild };
 }
 
 let drawSequence = 0;
