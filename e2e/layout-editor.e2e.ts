@@ -193,7 +193,10 @@ describe('the layout editor', () => {
     const firstVersion = history.find((entry) =>
       JSON.stringify(entry.settings).includes(`"onAssetId":"${first.assetId}"`),
     );
-    expect(history.map((entry) => entry.id)).toHaveLength(2);
+    // Kept: the first publication and the second (other files may have published before this one).
+    expect(firstVersion).toBeDefined();
+    expect(new Set(history.map((entry) => entry.id)).size).toBe(history.length);
+    expect(history.length).toBeGreaterThanOrEqual(2);
     await press(consolePage, '.settings-ui-detail [data-settings-back]');
     await press(consolePage, '#openUiVersionManager');
     await consolePage.waitForSelector(`[data-ui-version-rollback="${firstVersion?.id}"]`);
