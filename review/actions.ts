@@ -62,7 +62,10 @@ export function openReject(item: ReviewRow): void {
   if (field) field.value = '';
   markPreset(null);
   show('rejectModal', true);
-  setTimeout(() => reasonField()?.focus(), 80);
+  // The field as it is now: the page may be gone by the time the dialog has settled.
+  setTimeout(() => {
+    if (field?.isConnected) field.focus();
+  }, 80);
 }
 
 export function choosePreset(preset: HTMLElement): void {

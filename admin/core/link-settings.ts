@@ -25,12 +25,15 @@ export async function openCardUrlSettings(): Promise<void> {
   fill('androidDownloadUrl', settings.appDownload?.androidUrl);
   fill('iosDownloadUrl', settings.appDownload?.iosUrl);
   openModal('cardUrlModal');
-  // The first field takes the focus unless the operator has already gone to another one.
+  // The first field takes the focus unless the operator has already gone to another one. The
+  // elements as they are now: the page may be gone by the time the dialog has settled.
+  const dialog = document.getElementById('cardUrlModal');
+  const first = input('cardUrlInput');
   setTimeout(() => {
-    const dialog = document.getElementById('cardUrlModal');
-    if (dialog?.contains(document.activeElement) && document.activeElement instanceof HTMLInputElement)
-      return;
-    input('cardUrlInput')?.focus();
+    if (!first?.isConnected) return;
+    const active = first.ownerDocument.activeElement;
+    if (active && active !== first && active.tagName === 'INPUT' && dialog?.contains(active)) return;
+    first.focus();
   }, 60);
 }
 
