@@ -61,8 +61,17 @@ export async function shoot(page: Page, name: string): Promise<void> {
 // itself, so the dialog may already cover the spot when the press ends, which page.click would count
 // as a missed click.
 export async function press(page: Page, selector: string): Promise<void> {
-  await page.locator(selector).scrollIntoViewIfNeeded();
-  const box = await page.locator(selector).boundingBox();
+  // A list redrawn between the scroll and the measure replaces the element: find it again.
+  let box = null;
+  for (let attempt = 0; attempt < 5 && !box; attempt += 1) {
+    if (attempt > 0) await page.waitForTimeout(200);
+    try {
+      await page.locator(selector).scrollIntoViewIfNeeded();
+      box = await page.locator(selector).boundingBox();
+    } catch (error) {
+      if (attempt === 4 || !String(error).includes('not attached')) throw error;
+    }
+  }
   if (!box) throw new Error(`${selector} is not on the screen`);
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
   if (await page.evaluate(() => matchMedia('(pointer: coarse)').matches)) await page.touchscreen.tap(x, y);

@@ -150,6 +150,9 @@ describe('support chat between a player and the console', () => {
 
     await press(phoneConsole, '[data-admin-nav="message"]');
     await phoneConsole.waitForSelector(`#adminChatThreads [data-chat-user="${login.id}"]`);
+    // Other files' players may have threads of their own: open this player's.
+    await press(phoneConsole, `#adminChatThreads [data-chat-user="${login.id}"]`);
+    await phoneConsole.waitForSelector(`#adminChatThreads [data-chat-user="${login.id}"].active`);
     await phoneConsole.waitForSelector('#adminChatMessages .is-own');
     await shoot(phoneConsole, 'admin-chat-phone.png');
   });
