@@ -1,4 +1,5 @@
 import type { AgencyRow, MerchantRecord } from '../../lib/commission-api';
+import type { DashboardStats } from '../../lib/dashboard-stats';
 import { cardKind, normalCardUserId, type RechargeCard } from '../operations/cards';
 import type { WalletLedgerRow } from '../operations/ledger';
 import type { ConsoleWithdrawal } from '../operations/withdrawals-store';
@@ -6,27 +7,8 @@ import { pendingWithdrawal } from '../operations/withdrawals-store';
 import { isToday, now, num, signedNum } from './format';
 import type { ConsoleUser } from './lists';
 
-// The home report's fourteen figures for the business day (UTC+8): the server's when it answers,
-// else computed here from the console's lists by the same rules. Counts and amounts are whole and
-// never below 0; the day's result of play is signed and seen from the house (stakes taken minus
-// wins paid), so a losing day shows its minus sign.
-export type DashboardStats = {
-  profit: number;
-  users: number;
-  todayRegister: number;
-  todayRechargeUsers: number;
-  online: number;
-  recharge: number;
-  withdraw: number;
-  pendingWithdraw: number;
-  merchantUsers: number;
-  merchantRecharge: number;
-  giftPoints: number;
-  pendingCommission: number;
-  settledCommission: number;
-  teamRecharge: number;
-};
-
+// The home report's figures: the server's when it answers, else computed here from the console's
+// lists by the same rules.
 export const REPORT_FIGURES: readonly [field: keyof DashboardStats, label: string, element: string][] = [
   ['profit', '今日盈亏', 'reportProfit'],
   ['users', '总人数', 'reportUsers'],

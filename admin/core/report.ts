@@ -1,4 +1,5 @@
 import type { ApiReply } from '../../lib/api-reply';
+import type { DashboardStats } from '../../lib/dashboard-stats';
 import { cardsCache, loadCards } from '../operations/cards';
 import { loadWalletLedger, type WalletLedgerRow, walletLedgerLastSuccessAt } from '../operations/ledger';
 import { loadMerchantRecords, merchantRecordsCache } from '../operations/merchants-loaders';
@@ -10,7 +11,7 @@ import { businessDayKey, now } from './format';
 import { loadUsers, usersList } from './lists';
 import { singleFlight } from './loaders';
 import { bindAlertCenterPager, renderAlertCenter } from './report-alerts';
-import { computeDashboardStats, type DashboardStats, figureText, REPORT_FIGURES } from './report-figures';
+import { computeDashboardStats, figureText, REPORT_FIGURES } from './report-figures';
 import { registerSectionDraws } from './shell';
 
 // 首页: the day's fourteen figures and the alert centre. The figures are the server's dashboard

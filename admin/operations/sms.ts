@@ -1,3 +1,4 @@
+import { DEFAULT_SMS_BODY_TEMPLATE, type SmsConfigWithCredentials } from '../../lib/sms-config';
 import { api } from '../core/api';
 import { $, withBusyButton } from '../core/dom';
 import { adminErrorMessage } from '../core/errors';
@@ -21,25 +22,7 @@ export const SMS_TEXTS = {
   notConfigured: '尚未配置',
 } as const;
 
-export const DEFAULT_SMS_BODY = '{"phone":"{phone}","code":"{code}"}';
-
-export type SmsApiConfig = {
-  enabled: boolean;
-  endpoint: string;
-  method: string;
-  contentType: string;
-  apiKey: string;
-  apiSecret: string;
-  sign: string;
-  templateId: string;
-  headersTemplate: string;
-  bodyTemplate: string;
-  successField: string;
-  successValue: string;
-  codeLength: number;
-  expireMinutes: number;
-  resendSeconds: number;
-};
+export type SmsApiConfig = SmsConfigWithCredentials;
 
 type Field = { id: string; key: keyof SmsApiConfig; fallback: string };
 
@@ -48,7 +31,7 @@ const TEXT_FIELDS: readonly Field[] = [
   { id: 'smsApiSign', key: 'sign', fallback: '' },
   { id: 'smsApiTemplateId', key: 'templateId', fallback: '' },
   { id: 'smsApiHeaders', key: 'headersTemplate', fallback: '' },
-  { id: 'smsApiBody', key: 'bodyTemplate', fallback: DEFAULT_SMS_BODY },
+  { id: 'smsApiBody', key: 'bodyTemplate', fallback: DEFAULT_SMS_BODY_TEMPLATE },
   { id: 'smsApiSuccessField', key: 'successField', fallback: '' },
   { id: 'smsApiSuccessValue', key: 'successValue', fallback: '' },
 ];
@@ -117,8 +100,8 @@ function numberOf(id: string, fallback: number): number {
 export function collectSmsApiConfig(): SmsApiConfig {
   const config = {
     enabled: $<HTMLInputElement>('smsApiEnabled')?.checked === true,
-    method: value('smsApiMethod') || 'POST',
-    contentType: value('smsApiContentType') || 'json',
+    method: value('smsApiMethod') === 'GET' ? 'GET' : 'POST',
+    contentType: value('smsApiContentType') === 'form' ? 'form' : 'json',
     apiKey: value('smsApiKey').trim(),
     apiSecret: value('smsApiSecret'),
   } as SmsApiConfig;

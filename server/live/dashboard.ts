@@ -1,30 +1,12 @@
 import { sql } from 'kysely';
+import type { DashboardStats } from '../../lib/dashboard-stats';
 import { LEDGER_KINDS } from '../../lib/ledger-kinds';
 import { agencyRows } from '../commission/agency';
 import { loadCommissionTiers } from '../commission/tiers';
 import type { Store } from '../users/players';
 
-// The home report's fourteen figures for the business day (the calendar day in UTC+8), each
-// computed by SQL over the server's own records. Counts are whole numbers not below 0; `profit` is
-// signed and seen from the house: the stakes taken minus the wins paid out, so a day on which the
-// players won more than they staked shows a minus sign.
-export type DashboardStats = {
-  profit: number;
-  users: number;
-  todayRegister: number;
-  todayRechargeUsers: number;
-  online: number;
-  recharge: number;
-  withdraw: number;
-  pendingWithdraw: number;
-  merchantUsers: number;
-  merchantRecharge: number;
-  giftPoints: number;
-  pendingCommission: number;
-  settledCommission: number;
-  teamRecharge: number;
-};
-
+// The home report's figures for the business day, each computed by SQL over the server's own
+// records.
 export const DAY_MS = 24 * 3600 * 1000;
 const UTC8_MS = 8 * 3600 * 1000;
 /** A session seen this recently counts its player as online. */

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import type { DashboardStats } from '../../lib/dashboard-stats';
 import { operatorRoute } from '../admin/access';
 import { inReadTransaction } from '../db/transaction';
-import { businessDayStart, type DashboardStats, dashboardStats } from './dashboard';
+import { businessDayStart, dashboardStats } from './dashboard';
 import { liveSummary, readSince } from './summary';
 
 // Every open console asks for its day's figures every few seconds: one computation serves them

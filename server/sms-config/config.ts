@@ -1,4 +1,9 @@
 import { stripControlCharacters } from '../../lib/plain-text';
+import {
+  DEFAULT_SMS_BODY_TEMPLATE,
+  type SmsConfigFields,
+  type SmsConfigWithCredentials,
+} from '../../lib/sms-config';
 import { readRecord, writeRecord } from '../db/records';
 import type { Trx } from '../db/transaction';
 import { apiError } from '../errors';
@@ -10,25 +15,6 @@ import { openText, sealText } from './seal';
 // backup). The key and the secret are stored sealed and never leave the server; a reply says only
 // whether each is stored, and a save with either field empty keeps the stored one.
 export const SMS_CONFIG_KEY = 'sms-gateway';
-
-export type SmsMethod = 'POST' | 'GET';
-export type SmsContentType = 'json' | 'form';
-
-export type SmsConfigFields = {
-  enabled: boolean;
-  endpoint: string;
-  method: SmsMethod;
-  contentType: SmsContentType;
-  sign: string;
-  templateId: string;
-  headersTemplate: string;
-  bodyTemplate: string;
-  successField: string;
-  successValue: string;
-  codeLength: number;
-  expireMinutes: number;
-  resendSeconds: number;
-};
 
 /** As stored: the fields, the sealed key and secret ('' when none), the time of the save. */
 export type StoredSmsConfig = SmsConfigFields & {
@@ -46,9 +32,7 @@ export type SmsConfigView = SmsConfigFields & {
 };
 
 /** The settings with the key and secret opened, for sending only. */
-export type SmsGatewaySettings = SmsConfigFields & { apiKey: string; apiSecret: string };
-
-export const DEFAULT_BODY_TEMPLATE = '{"phone":"{phone}","code":"{code}"}';
+export type SmsGatewaySettings = SmsConfigWithCredentials;
 
 export const SMS_CONFIG_DEFAULTS: SmsConfigFields = {
   enabled: false,
@@ -58,7 +42,7 @@ export const SMS_CONFIG_DEFAULTS: SmsConfigFields = {
   sign: '',
   templateId: '',
   headersTemplate: '',
-  bodyTemplate: DEFAULT_BODY_TEMPLATE,
+  bodyTemplate: DEFAULT_SMS_BODY_TEMPLATE,
   successField: '',
   successValue: '',
   codeLength: 6,
@@ -147,7 +131,7 @@ export function readSmsConfigFields(body: Record<string, unknown>): SmsConfigFie
     sign: readText(body.sign, TEXT_MAX.sign),
     templateId: readText(body.templateId, TEXT_MAX.templateId),
     headersTemplate: readTemplate(body.headersTemplate, 'SMS_HEADERS_INVALID', true),
-    bodyTemplate: readTemplate(body.bodyTemplate, 'SMS_BODY_INVALID', false) || DEFAULT_BODY_TEMPLATE,
+    bodyTemplate: readTemplate(body.bodyTemplate, 'SMS_BODY_INVALID', false) || DEFAULT_SMS_BODY_TEMPLATE,
     successField: readText(body.successField, TEXT_MAX.successField),
     successValue: readText(body.successValue, TEXT_MAX.successValue),
     codeLength: readWhole(body.codeLength, 'codeLength'),
