@@ -32,7 +32,9 @@ import { type LatencySummary, summarizeLatencies } from './stats';
 // open, polling at the page's own intervals.
 //   npm run bench -- [--players 50] [--seconds 4] [--idle 5000,10000] [--idle-seconds 20]
 //                    [--workers 6] [--core N] [--no-pin] [--no-idle] [--no-lamp] [--profile DIR]
+//                    [--only game|idle]
 // --profile writes the server's CPU profile (node --cpu-prof) into DIR; its figures are slowed by it.
+// --only runs the warm-up and then the game actions or the idle pages alone (a profile of one path).
 
 function argument(name: string, fallback: number): number {
   const index = process.argv.indexOf(name);
@@ -49,15 +51,19 @@ function listArgument(name: string, fallback: number[]): number[] {
   return values.every((v) => Number.isInteger(v) && v > 0) ? values : fallback;
 }
 
+const ONLY_INDEX = process.argv.indexOf('--only');
+const ONLY_GIVEN = ONLY_INDEX >= 0 ? process.argv[ONLY_INDEX + 1] : undefined;
+const ONLY = ONLY_GIVEN === 'game' || ONLY_GIVEN === 'idle' ? ONLY_GIVEN : null;
 const CORES = availableParallelism();
 const PLAYERS = Math.min(500, argument('--players', 50));
 const SECONDS = argument('--seconds', 4);
-const IDLE_LEVELS = process.argv.includes('--no-idle') ? [] : listArgument('--idle', [5000, 10000]);
+const IDLE_LEVELS =
+  process.argv.includes('--no-idle') || ONLY === 'game' ? [] : listArgument('--idle', [5000, 10000]);
 const IDLE_SECONDS = argument('--idle-seconds', 20);
 const WORKERS = argument('--workers', Math.max(1, Math.min(6, CORES - 1)));
 // The server's core: --core, or the one least busy just before the run.
 const CORE_ARGUMENT = process.argv.includes('--core') ? Math.min(CORES - 1, argument('--core', 0)) : null;
-const LAMP = !process.argv.includes('--no-lamp');
+const LAMP = ONLY === null && !process.argv.includes('--no-lamp');
 // Without taskset, or with --no-pin, every process runs where the system puts it.
 const PINNED = HAS_TASKSET && !process.argv.includes('--no-pin');
 const CREDIT = 1_000_000;
@@ -388,22 +394,25 @@ async function main(): Promise<void> {
     }));
 
     const phases: Phase[] = [];
-    phases.push(await loopPhase('bare node:http', workers, httpPort, bareTarget, [get('/')]));
-    phases.push(await loopPhase('bare Fastify route', workers, fastifyPort, bareTarget, [get('/bare')]));
+    if (!ONLY !== null) {
+      phases.push(await loopPhase('bare node:http', workers, httpPort, bareTarget, [get('/')]));
+      phases.push(await loopPhase('bare Fastify route', workers, fastifyPort, bareTarget, [get('/bare')]));
+    }
     const barePost = sessions.slice(0, 1000).map((spec) => ({ ...spec, path: '/bare-post' }));
-    if (barePost.length > 0) {
+    if (barePost.length > 0 && !ONLY !== null) {
       phases.push(await loopPhase('bare Fastify POST', workers, fastifyPort, bareTarget, barePost));
     }
     const warmup = await loopPhase('warm-up', workers, port, serverTarget, [get('/api/game/warmup')]);
     phases.push(warmup);
-    phases.push(
-      await loopPhase('odds read (200)', workers, port, serverTarget, [get('/api/control-settings')]),
-    );
-    if (etag) {
+    if (!ONLY !== null)
+      phases.push(
+        await loopPhase('odds read (200)', workers, port, serverTarget, [get('/api/control-settings')]),
+      );
+    if (etag && !ONLY !== null) {
       const revalidate = get('/api/control-settings', { 'if-none-match': etag });
       phases.push(await loopPhase('odds read (304)', workers, port, serverTarget, [revalidate]));
     }
-    if (sessions.length > 0) {
+    if (sessions.length > 0 && !ONLY !== null) {
       // A thousand sessions, each seen once in the untimed run and its last-seen time written
       // before the timed one: a session checked every 5 s notes that time once a minute, and the
       // idle pages below pay it at that rate.
@@ -420,17 +429,18 @@ async function main(): Promise<void> {
       const unread = checked.map((spec) => ({ ...spec, path: '/api/messages/unread' }));
       phases.push(await loopPhase('message unread', workers, port, serverTarget, unread));
     }
-    phases.push(
-      await loopPhase('settings version', workers, port, serverTarget, [get('/api/admin-settings/version')]),
-    );
+    if (!ONLY !== null) {
+      const version = [get('/api/admin-settings/version')];
+      phases.push(await loopPhase('settings version', workers, port, serverTarget, version));
+    }
     const versionTag = (await fetch(`http://127.0.0.1:${port}/api/admin-settings/version`)).headers.get(
       'etag',
     );
-    if (versionTag) {
+    if (versionTag && !ONLY !== null) {
       const revalidate = get('/api/admin-settings/version', { 'if-none-match': versionTag });
       phases.push(await loopPhase('settings version (304)', workers, port, serverTarget, [revalidate]));
     }
-    const game = await gamePhase(workers, port, serverTarget, seeded.players);
+    const game = ONLY === 'idle' ? null : await gamePhase(workers, port, serverTarget, seeded.players);
     const idle: Phase[] = [];
     // Each level also against bare node:http: how much of the idle figures any server on this
     // core pays (on a virtual machine a request that wakes an idle process costs several times one
@@ -456,14 +466,16 @@ async function main(): Promise<void> {
     );
     for (const phase of phases) console.log(row(phase));
     // Spins and collects apart: their own counts and times; the CPU is the actions' together.
-    const split = (key: string): Phase => {
-      const times = game.times[key] ?? [];
-      const perSecond = game.count > 0 ? (game.perSecond * times.length) / game.count : 0;
-      return { ...game, label: key, count: times.length, perSecond, latency: summarizeLatencies(times) };
+    const split = (played: Phase, key: string): Phase => {
+      const times = played.times[key] ?? [];
+      const perSecond = played.count > 0 ? (played.perSecond * times.length) / played.count : 0;
+      return { ...played, label: key, count: times.length, perSecond, latency: summarizeLatencies(times) };
     };
-    console.log(row(game));
-    console.log(`  ${row(split('spin'))}`);
-    console.log(`  ${row(split('collect'))}`);
+    if (game) {
+      console.log(row(game));
+      console.log(`  ${row(split(game, 'spin'))}`);
+      console.log(`  ${row(split(game, 'collect'))}`);
+    }
     for (const phase of idle) {
       console.log(row(phase));
       const polls = Object.entries(phase.times).map(([label, times]) => {
@@ -473,21 +485,25 @@ async function main(): Promise<void> {
       console.log(`    ${polls.join('; ')}`);
     }
 
-    const ratio =
-      game.cpuPerRequest !== null && warmup.cpuPerRequest ? game.cpuPerRequest / warmup.cpuPerRequest : null;
     const last = idle.find((p) => p.label === `idle ${TARGET_IDLE_PLAYERS} pages`);
     console.log('Targets:');
-    console.log(
-      `  game actions ${game.perSecond.toFixed(0)}/s durable with ${PLAYERS} clients (target ≥ ${TARGET_ACTIONS_PER_SECOND}) ` +
-        verdict(game.perSecond >= TARGET_ACTIONS_PER_SECOND && game.failures === 0),
-    );
-    console.log(
-      `  game actions p99 ${ms(game.latency.p99)} (target < ${TARGET_P99_MS} ms) ${verdict(game.latency.p99 < TARGET_P99_MS)}`,
-    );
-    console.log(
-      `  server CPU per action ${cpu(game.cpuPerRequest)} = ×${ratio === null ? 'n/a' : ratio.toFixed(1)} the warm-up's ` +
-        `(target ≤ ×${TARGET_CPU_RATIO}) ${verdict(ratio !== null && ratio <= TARGET_CPU_RATIO)}`,
-    );
+    if (game) {
+      const ratio =
+        game.cpuPerRequest !== null && warmup.cpuPerRequest
+          ? game.cpuPerRequest / warmup.cpuPerRequest
+          : null;
+      console.log(
+        `  game actions ${game.perSecond.toFixed(0)}/s durable with ${PLAYERS} clients (target ≥ ${TARGET_ACTIONS_PER_SECOND}) ` +
+          verdict(game.perSecond >= TARGET_ACTIONS_PER_SECOND && game.failures === 0),
+      );
+      console.log(
+        `  game actions p99 ${ms(game.latency.p99)} (target < ${TARGET_P99_MS} ms) ${verdict(game.latency.p99 < TARGET_P99_MS)}`,
+      );
+      console.log(
+        `  server CPU per action ${cpu(game.cpuPerRequest)} = ×${ratio === null ? 'n/a' : ratio.toFixed(1)} the warm-up's ` +
+          `(target ≤ ×${TARGET_CPU_RATIO}) ${verdict(ratio !== null && ratio <= TARGET_CPU_RATIO)}`,
+      );
+    }
     console.log(`  ${ledger}`);
     if (last) {
       console.log(
