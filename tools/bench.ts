@@ -394,25 +394,25 @@ async function main(): Promise<void> {
     }));
 
     const phases: Phase[] = [];
-    if (!ONLY !== null) {
+    if (ONLY === null) {
       phases.push(await loopPhase('bare node:http', workers, httpPort, bareTarget, [get('/')]));
       phases.push(await loopPhase('bare Fastify route', workers, fastifyPort, bareTarget, [get('/bare')]));
     }
     const barePost = sessions.slice(0, 1000).map((spec) => ({ ...spec, path: '/bare-post' }));
-    if (barePost.length > 0 && !ONLY !== null) {
+    if (barePost.length > 0 && ONLY === null) {
       phases.push(await loopPhase('bare Fastify POST', workers, fastifyPort, bareTarget, barePost));
     }
     const warmup = await loopPhase('warm-up', workers, port, serverTarget, [get('/api/game/warmup')]);
     phases.push(warmup);
-    if (!ONLY !== null)
+    if (ONLY === null)
       phases.push(
         await loopPhase('odds read (200)', workers, port, serverTarget, [get('/api/control-settings')]),
       );
-    if (etag && !ONLY !== null) {
+    if (etag && ONLY === null) {
       const revalidate = get('/api/control-settings', { 'if-none-match': etag });
       phases.push(await loopPhase('odds read (304)', workers, port, serverTarget, [revalidate]));
     }
-    if (sessions.length > 0 && !ONLY !== null) {
+    if (sessions.length > 0 && ONLY === null) {
       // A thousand sessions, each seen once in the untimed run and its last-seen time written
       // before the timed one: a session checked every 5 s notes that time once a minute, and the
       // idle pages below pay it at that rate.
@@ -429,14 +429,14 @@ async function main(): Promise<void> {
       const unread = checked.map((spec) => ({ ...spec, path: '/api/messages/unread' }));
       phases.push(await loopPhase('message unread', workers, port, serverTarget, unread));
     }
-    if (!ONLY !== null) {
+    if (ONLY === null) {
       const version = [get('/api/admin-settings/version')];
       phases.push(await loopPhase('settings version', workers, port, serverTarget, version));
     }
     const versionTag = (await fetch(`http://127.0.0.1:${port}/api/admin-settings/version`)).headers.get(
       'etag',
     );
-    if (versionTag && !ONLY !== null) {
+    if (versionTag && ONLY === null) {
       const revalidate = get('/api/admin-settings/version', { 'if-none-match': versionTag });
       phases.push(await loopPhase('settings version (304)', workers, port, serverTarget, [revalidate]));
     }
