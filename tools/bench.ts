@@ -85,6 +85,10 @@ function cpuList(except: number): string {
 type Seeded = { players: BenchPlayer[]; idle: BenchPlayer[]; codes: string[] };
 
 const SEED_CHUNK = 500;
+const AVATAR_FROM = 1000;
+const AVATAR_COUNT = 1000;
+// A picture of the size an avatar may have (the server takes up to 300 K characters).
+const BENCH_AVATAR = `data:image/webp;base64,${'QUFB'.repeat(25_600)}`;
 
 // Idle sessions are seen last at moments spread over the last minute, so that their last-seen
 // touches fall due steadily during the run, as they do for tabs that have been open a while.
@@ -107,6 +111,12 @@ async function seedPlayers(dataDir: string): Promise<Seeded> {
   };
   const players = await make(PLAYERS, 0);
   const idle = await make(Math.max(0, ...IDLE_LEVELS), 60_000);
+  // Players who set a picture as their avatar: the second thousand of the idle ones, for the
+  // figures of the polls they send.
+  const pictured = idle.slice(AVATAR_FROM, AVATAR_FROM + AVATAR_COUNT).map((who) => who.id);
+  if (pictured.length > 0) {
+    await db.updateTable('players').set({ avatar: BENCH_AVATAR }).where('id', 'in', pictured).execute();
+  }
   const cards = await mintCards(db, { type: 'normal', amount: CREDIT, count: PLAYERS }, now);
   await db.destroy();
   return { players, idle, codes: cards.map((card) => card.code) };
@@ -428,6 +438,12 @@ async function main(): Promise<void> {
       phases.push(await loopPhase('message threads', workers, port, serverTarget, threads));
       const unread = checked.map((spec) => ({ ...spec, path: '/api/messages/unread' }));
       phases.push(await loopPhase('message unread', workers, port, serverTarget, unread));
+      const pictured = sessions.slice(AVATAR_FROM, AVATAR_FROM + AVATAR_COUNT);
+      if (pictured.length > 0) {
+        const label = 'message unread, 100 KB avatars';
+        const withAvatars = pictured.map((spec) => ({ ...spec, path: '/api/messages/unread' }));
+        phases.push(await loopPhase(label, workers, port, serverTarget, withAvatars));
+      }
     }
     if (ONLY === null) {
       const version = [get('/api/admin-settings/version')];

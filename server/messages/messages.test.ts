@@ -188,6 +188,33 @@ describe('a player writes', () => {
     const summary = await get(test.app, '/api/messages/summary', support);
     expect((summary.body.items as { adminRead: boolean }[])[0]?.adminRead).toBe(false);
   });
+
+  it('only with a live session of an enabled account, on every road in, whatever picture he has', async () => {
+    const { test, me } = await family();
+    const db = test.app.ctx.db;
+    const avatar = await jpeg(64);
+    await db.updateTable('players').set({ avatar }).where('id', '=', me.id).execute();
+    const thread = supportThreadKey(me.id);
+    const roads = [
+      (who: TestPlayer) => threadsOf(test, who),
+      (who: TestPlayer) => post(test.app, '/api/messages/unread', { userId: who.id, token: who.token }),
+      (who: TestPlayer) =>
+        post(test.app, '/api/messages/read', { userId: who.id, token: who.token, threadKey: thread }),
+      (who: TestPlayer) => send(test, who, thread, { text: '在吗' }),
+    ];
+    for (const road of roads) expect((await road(me)).status).toBe(200);
+    const forged = { id: me.id, token: 'f'.repeat(me.token.length) };
+    for (const road of roads) {
+      const reply = await road(forged);
+      expect([reply.status, reply.body.message]).toEqual([401, 'SESSION_EXPIRED']);
+    }
+    await db.updateTable('players').set({ disabled: 1 }).where('id', '=', me.id).execute();
+    for (const road of roads) {
+      const reply = await road(me);
+      expect([reply.status, reply.body.message]).toEqual([403, 'ACCOUNT_DISABLED']);
+    }
+    expect(await storedCount(test)).toBe(1);
+  });
 });
 
 type Family = Awaited<ReturnType<typeof family>>;

@@ -1,19 +1,24 @@
 import { sql } from 'kysely';
 import type { Body } from '../auth/input';
 import type { Db } from '../db/connection';
-import type { PlayerRow } from '../db/schema';
 import { inTransaction } from '../db/transaction';
 import { apiError } from '../errors';
 import type { Store } from '../users/players';
 import { SUPPORT_PREFIX } from './store';
-import { playerThreadKeys, readThreadKey, requirePlayerThread, requireSupportThread } from './threads';
+import {
+  playerThreadKeys,
+  readThreadKey,
+  requirePlayerThread,
+  requireSupportThread,
+  type ThreadMember,
+} from './threads';
 
 // Read marks and unread counts. Whose mark a read sets follows from the credential: a player's
 // session marks what he received, an operator's what support received; a player can never mark a
 // thread read for the operators.
 
 /** Marks the messages the player received in one of his threads as read by him. */
-export async function markReadByPlayer(db: Db, player: PlayerRow, body: Body): Promise<void> {
+export async function markReadByPlayer(db: Db, player: ThreadMember, body: Body): Promise<void> {
   if (body.reader !== undefined && body.reader !== 'player') throw apiError('READER_FORBIDDEN', 403);
   const thread = readThreadKey(body.threadKey);
   await requirePlayerThread(db, player, thread);
@@ -44,7 +49,7 @@ export async function markReadByOperators(db: Db, body: Body): Promise<void> {
 }
 
 /** What the player has not read: messages to him, from anyone but himself, not the operators' notes. */
-export async function playerUnreadCount(db: Store, player: PlayerRow): Promise<number> {
+export async function playerUnreadCount(db: Store, player: ThreadMember): Promise<number> {
   const keys = await playerThreadKeys(db, player);
   const row = await db
     .selectFrom('chat_messages')

@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { roleReaches } from '../../lib/admin-roles';
 import { operatorRoute } from '../admin/access';
 import { bodyOf, JSON_OBJECT_BODY } from '../auth/input';
-import { requirePlayerSession, requirePlayerSessionFromHeaders } from '../auth/sessions';
+import { requirePlayerSummary } from '../auth/sessions';
 import { apiError } from '../errors';
 import { CHAT_IMAGE_MAX_CHARS, readChatImage } from './images';
 import { markReadByOperators, markReadByPlayer, messageSummary, playerUnreadCount } from './reads';
@@ -17,17 +17,21 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
   const { db, now, secrets } = app.ctx;
   const options = { schema: JSON_OBJECT_BODY };
   const view = () => ({ secret: secrets.adminKey, now: now() });
+  // Every open page polls here twice every two seconds: the session is checked on the player's
+  // summary, without his pictures.
   const playerOfBody = (request: FastifyRequest) => {
     const body = bodyOf(request);
-    return requirePlayerSession({ db, now }, body.userId, body.token);
+    return requirePlayerSummary({ db, now }, body.userId, body.token);
   };
+  const playerOfHeaders = (request: FastifyRequest) =>
+    requirePlayerSummary({ db, now }, request.headers['x-session-user'], request.headers['x-session-token']);
   const playerMap = async (player: Parameters<typeof playerMessageMap>[1]) => ({
     messages: await playerMessageMap(db, player, view()),
   });
   const operatorMap = async () => ({ messages: await operatorMessageMap(db, view()) });
 
   operatorRoute(app, 'GET /api/messages', operatorMap, {
-    player: async (request) => playerMap(await requirePlayerSessionFromHeaders({ db, now }, request.headers)),
+    player: async (request) => playerMap(await playerOfHeaders(request)),
   });
 
   // A body too large for the send can only be its picture.

@@ -2,12 +2,11 @@ import { randomBytes } from 'node:crypto';
 import { hasVisibleText, stripControlCharacters } from '../../lib/plain-text';
 import type { Body } from '../auth/input';
 import type { Db } from '../db/connection';
-import type { PlayerRow } from '../db/schema';
 import { inTransaction } from '../db/transaction';
 import { apiError } from '../errors';
 import { type CheckedImage, checkChatImage, newChatImageId, storeChatImage } from './images';
 import { appendChatMessage, type ChatMessage } from './store';
-import { readThreadKey, requirePlayerThread, requireSupportThread } from './threads';
+import { readThreadKey, requirePlayerThread, requireSupportThread, type ThreadMember } from './threads';
 
 // One message into one thread. Who sends it, its read marks, its time and its system mark come
 // from the credential and the server's clock; a body supplies only the text or the picture (and,
@@ -71,7 +70,12 @@ async function write(db: Db, threadKey: string, prepared: Prepared, now: number)
  * A player's message: only into his own support thread or the thread with his upline or a direct
  * invitee, only as himself, never as a system line.
  */
-export async function sendPlayerMessage(db: Db, player: PlayerRow, body: Body, now: number): Promise<void> {
+export async function sendPlayerMessage(
+  db: Db,
+  player: ThreadMember,
+  body: Body,
+  now: number,
+): Promise<void> {
   const thread = readThreadKey(body.threadKey);
   const given = messageOf(body);
   if ((given.from !== undefined && given.from !== player.id) || given.system === true) {

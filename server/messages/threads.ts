@@ -1,3 +1,4 @@
+import { compiledQuery } from '../db/compiled-query';
 import { apiError } from '../errors';
 import { isPlayerId, type Store } from '../users/players';
 import { SUPPORT_PREFIX, supportThreadKey, userThreadKey } from './store';
@@ -23,19 +24,24 @@ export function readThreadKey(value: unknown): ThreadKey {
   throw apiError('BAD_THREAD');
 }
 
+/** What the threads of a player follow from: who he is and who invited him. */
+export type ThreadMember = { id: string; parent_id: string | null };
+
+// Read by every message poll of every open page.
+const invitees = compiledQuery((db: Store, p: { playerId: string }) =>
+  db.selectFrom('players').select('id').where('parent_id', '=', p.playerId),
+);
+
 /** The player's upline (when he has one) and his direct invitees. */
-async function contactIds(db: Store, player: { id: string; parent_id: string | null }): Promise<string[]> {
-  const children = await db.selectFrom('players').select('id').where('parent_id', '=', player.id).execute();
+async function contactIds(db: Store, player: ThreadMember): Promise<string[]> {
+  const children = await invitees.rows(db, { playerId: player.id });
   const ids = children.map((row) => row.id);
   if (player.parent_id && player.parent_id !== player.id) ids.unshift(player.parent_id);
   return ids;
 }
 
 /** Every thread key a player may read and write. */
-export async function playerThreadKeys(
-  db: Store,
-  player: { id: string; parent_id: string | null },
-): Promise<string[]> {
+export async function playerThreadKeys(db: Store, player: ThreadMember): Promise<string[]> {
   const contacts = await contactIds(db, player);
   return [supportThreadKey(player.id), ...contacts.map((id) => userThreadKey(player.id, id))];
 }
@@ -46,7 +52,7 @@ export async function playerThreadKeys(
  */
 export async function requirePlayerThread(
   db: Store,
-  player: { id: string; parent_id: string | null },
+  player: ThreadMember,
   thread: ThreadKey,
 ): Promise<{ other: string | null }> {
   if (thread.kind === 'support') {

@@ -2,7 +2,7 @@ import type { ChatMessageRow } from '../db/schema';
 import type { Store } from '../users/players';
 import { chatImageUrl } from './images';
 import { type ChatMessage, listThreads, SUPPORT_PREFIX } from './store';
-import { playerThreadKeys } from './threads';
+import { playerThreadKeys, type ThreadMember } from './threads';
 
 // The thread maps as each reader receives them: a player his own threads without the operators'
 // internal notes, the consoles every support thread. Pictures come as signed addresses.
@@ -34,7 +34,7 @@ function viewOf(row: ChatMessageRow, ctx: ViewContext, forOperators: boolean): M
 
 export async function playerMessageMap(
   db: Store,
-  player: { id: string; parent_id: string | null },
+  player: ThreadMember,
   ctx: ViewContext,
 ): Promise<MessageMap> {
   const threads = await listThreads(db, { keys: await playerThreadKeys(db, player) });

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { operatorRoute } from '../admin/access';
 import { loginLimitsOf } from '../auth/accounts';
 import { bodyOf, clientAddress, JSON_OBJECT_BODY } from '../auth/input';
-import { requirePlayerSession } from '../auth/sessions';
+import { requirePlayerSummary } from '../auth/sessions';
 import { userSummaryForPlayer } from '../users/projection';
 import { listGiftRecords, sendGift } from './gift';
 import { acknowledgeGiftNotice, pollGiftNotices } from './gift-notices';
@@ -16,7 +16,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
   // The page's balance sync: it sends no figures, the stored record (without images) is the answer.
   app.post('/api/wallet/snapshot', options, async (request) => {
     const body = bodyOf(request);
-    const player = await requirePlayerSession({ db, now }, body.userId, body.token);
+    const player = await requirePlayerSummary({ db, now }, body.userId, body.token);
     return { ok: true, user: userSummaryForPlayer(player) };
   });
 
