@@ -48,6 +48,15 @@ function installPictureReader(): void {
   };
 }
 
+// The page's timer syncs of the settings version and the odds skip their turns while a round plays
+// and go out again once it has ended, which can fall between a preview's end and the check; what
+// the preview itself sends is everything else.
+const TIMER_SYNCS = ['/api/admin-settings/version', '/api/control-settings'];
+
+function sentByPreview(requests: string[]): string[] {
+  return requests.filter((url) => !TIMER_SYNCS.includes(new URL(url).pathname));
+}
+
 function picture(page: Page): Promise<Picture> {
   return page.evaluate(() => (window as unknown as PreviewScope).__picture());
 }
@@ -161,7 +170,7 @@ describe('the lucky-round preview in Chromium', () => {
         { name, lit: type !== 9 },
         `lucky-${type}-mid.png`,
       );
-      expect(apiRequests.slice(requestsBefore)).toEqual([]);
+      expect(sentByPreview(apiRequests.slice(requestsBefore))).toEqual([]);
       expect(errors).toEqual([]);
       expect(reply).toMatchObject({ ok: true, type, name });
       expect(reply.positions?.[0]).toBe(tile);
@@ -209,7 +218,7 @@ describe('the lucky-round preview in Chromium', () => {
       },
     );
     expect(await picture(page)).toEqual(before);
-    expect(apiRequests.slice(requestsBefore)).toEqual([]);
+    expect(sentByPreview(apiRequests.slice(requestsBefore))).toEqual([]);
     await context.close();
   }, 60000);
 });
