@@ -404,57 +404,60 @@ async function main(): Promise<void> {
     }));
 
     const phases: Phase[] = [];
+    // The yardsticks and each request alone; --only skips them.
     if (ONLY === null) {
       phases.push(await loopPhase('bare node:http', workers, httpPort, bareTarget, [get('/')]));
       phases.push(await loopPhase('bare Fastify route', workers, fastifyPort, bareTarget, [get('/bare')]));
-    }
-    const barePost = sessions.slice(0, 1000).map((spec) => ({ ...spec, path: '/bare-post' }));
-    if (barePost.length > 0 && ONLY === null) {
-      phases.push(await loopPhase('bare Fastify POST', workers, fastifyPort, bareTarget, barePost));
+      const barePost = sessions.slice(0, 1000).map((spec) => ({ ...spec, path: '/bare-post' }));
+      if (barePost.length > 0) {
+        phases.push(await loopPhase('bare Fastify POST', workers, fastifyPort, bareTarget, barePost));
+      }
     }
     const warmup = await loopPhase('warm-up', workers, port, serverTarget, [get('/api/game/warmup')]);
     phases.push(warmup);
-    if (ONLY === null)
+    if (ONLY === null) {
       phases.push(
         await loopPhase('odds read (200)', workers, port, serverTarget, [get('/api/control-settings')]),
       );
-    if (etag && ONLY === null) {
-      const revalidate = get('/api/control-settings', { 'if-none-match': etag });
-      phases.push(await loopPhase('odds read (304)', workers, port, serverTarget, [revalidate]));
-    }
-    if (sessions.length > 0 && ONLY === null) {
-      // A thousand sessions, each seen once in the untimed run and its last-seen time written
-      // before the timed one: a session checked every 5 s notes that time once a minute, and the
-      // idle pages below pay it at that rate.
-      const checked = sessions.slice(0, 1000);
-      const settle = LAST_SEEN_WRITE_MS + 1000;
-      phases.push(await loopPhase('session check', workers, port, serverTarget, checked, settle));
-      // The other polls of an idle page, for where the idle figures go.
-      const gifts = checked.map((spec) => ({ ...spec, path: '/api/wallet/gift-notices' }));
-      phases.push(await loopPhase('gift-notice poll', workers, port, serverTarget, gifts));
-      const threads = seeded.idle
-        .slice(0, checked.length)
-        .map((who) => get('/api/messages', { 'x-session-user': who.id, 'x-session-token': who.token }));
-      phases.push(await loopPhase('message threads', workers, port, serverTarget, threads));
-      const unread = checked.map((spec) => ({ ...spec, path: '/api/messages/unread' }));
-      phases.push(await loopPhase('message unread', workers, port, serverTarget, unread));
-      const pictured = sessions.slice(AVATAR_FROM, AVATAR_FROM + AVATAR_COUNT);
-      if (pictured.length > 0) {
-        const label = 'message unread, 100 KB avatars';
-        const withAvatars = pictured.map((spec) => ({ ...spec, path: '/api/messages/unread' }));
-        phases.push(await loopPhase(label, workers, port, serverTarget, withAvatars));
+      if (etag) {
+        const revalidate = get('/api/control-settings', { 'if-none-match': etag });
+        phases.push(await loopPhase('odds read (304)', workers, port, serverTarget, [revalidate]));
       }
-    }
-    if (ONLY === null) {
-      const version = [get('/api/admin-settings/version')];
-      phases.push(await loopPhase('settings version', workers, port, serverTarget, version));
-    }
-    const versionTag = (await fetch(`http://127.0.0.1:${port}/api/admin-settings/version`)).headers.get(
-      'etag',
-    );
-    if (versionTag && ONLY === null) {
-      const revalidate = get('/api/admin-settings/version', { 'if-none-match': versionTag });
-      phases.push(await loopPhase('settings version (304)', workers, port, serverTarget, [revalidate]));
+      if (sessions.length > 0) {
+        // A thousand sessions, each seen once in the untimed run and its last-seen time written
+        // before the timed one: a session checked every 5 s notes that time once a minute, and the
+        // idle pages below pay it at that rate.
+        const checked = sessions.slice(0, 1000);
+        const settle = LAST_SEEN_WRITE_MS + 1000;
+        phases.push(await loopPhase('session check', workers, port, serverTarget, checked, settle));
+        // The other polls of an idle page, for where the idle figures go.
+        const gifts = checked.map((spec) => ({ ...spec, path: '/api/wallet/gift-notices' }));
+        phases.push(await loopPhase('gift-notice poll', workers, port, serverTarget, gifts));
+        const threads = seeded.idle
+          .slice(0, checked.length)
+          .map((who) => get('/api/messages', { 'x-session-user': who.id, 'x-session-token': who.token }));
+        phases.push(await loopPhase('message threads', workers, port, serverTarget, threads));
+        const unread = checked.map((spec) => ({ ...spec, path: '/api/messages/unread' }));
+        phases.push(await loopPhase('message unread', workers, port, serverTarget, unread));
+        const pictured = sessions.slice(AVATAR_FROM, AVATAR_FROM + AVATAR_COUNT);
+        if (pictured.length > 0) {
+          const label = 'message unread, 100 KB avatars';
+          const withAvatars = pictured.map((spec) => ({ ...spec, path: '/api/messages/unread' }));
+          phases.push(await loopPhase(label, workers, port, serverTarget, withAvatars));
+        }
+      }
+      phases.push(
+        await loopPhase('settings version', workers, port, serverTarget, [
+          get('/api/admin-settings/version'),
+        ]),
+      );
+      const versionTag = (await fetch(`http://127.0.0.1:${port}/api/admin-settings/version`)).headers.get(
+        'etag',
+      );
+      if (versionTag) {
+        const revalidate = get('/api/admin-settings/version', { 'if-none-match': versionTag });
+        phases.push(await loopPhase('settings version (304)', workers, port, serverTarget, [revalidate]));
+      }
     }
     const game = ONLY === 'idle' ? null : await gamePhase(workers, port, serverTarget, seeded.players);
     const idle: Phase[] = [];

@@ -10,6 +10,22 @@ export function onClick(id: string, handler: (event: MouseEvent) => void): void 
   $(id)?.addEventListener('click', handler);
 }
 
+// What each element was last drawn with by `setMarkup`, and its first child then.
+const drawnMarkup = new WeakMap<Element, { html: string; first: Element | null }>();
+
+/**
+ * Replaces an element's markup only when it differs from what was drawn there last, so unchanged
+ * rows keep their nodes (a card under a finger keeps its tap); markup another writer has put there
+ * since is always replaced.
+ */
+export function setMarkup(element: HTMLElement | null, html: string): void {
+  if (!element) return;
+  const drawn = drawnMarkup.get(element);
+  if (drawn && drawn.html === html && drawn.first === element.firstElementChild) return;
+  element.innerHTML = html;
+  drawnMarkup.set(element, { html, first: element.firstElementChild });
+}
+
 /** Shows or hides an overlay, panel or button by the class `hidden`. */
 export function setHidden(element: Element | null, hidden: boolean): void {
   element?.classList.toggle('hidden', hidden);

@@ -6,6 +6,7 @@ import {
   type UiTouchItem,
   uiTouchConfig,
   uiTouchConfigExists,
+  uiTouchDefaultAdjust,
   uiTouchInfoFromElementForLayer,
   uiTouchNormalizeFrameAdjust,
   uiTouchRefreshSelectedInfo,
@@ -225,7 +226,7 @@ export function uiTouchClampInfoToCanvas(
   if (samePlace(adjust, standing)) return false;
   const shown = current.element.getBoundingClientRect();
   if (shown.width <= 0 && shown.height <= 0) return false;
-  const builtIn = !samePlace(standing, { x: 0, y: 0, scale: 1, z: 0 });
+  const builtIn = !samePlace(standing, uiTouchDefaultAdjust());
   const standingRect = uiTouchStandingRect(shown, adjust, standing, bounds);
   const canvas = builtIn ? union(bounds.rect, standingRect) : bounds.rect;
   let changed = false;

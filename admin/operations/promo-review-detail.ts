@@ -1,5 +1,5 @@
 import { safeImageUrl } from '../../lib/safe-url';
-import { $, escapeHtml, setHidden } from '../core/dom';
+import { $, escapeHtml, setHidden, setMarkup } from '../core/dom';
 import { now } from '../core/format';
 
 // The review page's state, the shown proof in detail (what the system knows of the player and the
@@ -204,16 +204,6 @@ export function renderPromoReviewDetail(): void {
   if (key === promoReviewState.formKey) return;
   promoReviewState.formKey = key;
   fillForm(row);
-}
-
-const drawnMarkup = new WeakMap<HTMLElement, string>();
-
-/** Replaces an element's markup only when it differs, so unchanged rows keep their nodes. */
-export function setMarkup(element: HTMLElement | null, html: string): void {
-  if (element && drawnMarkup.get(element) !== html) {
-    element.innerHTML = html;
-    drawnMarkup.set(element, html);
-  }
 }
 
 // ——— Decisions and the lightbox —————————————————————————————————————————————————————————

@@ -1,5 +1,5 @@
 import { api, errorCode } from '../core/api';
-import { $, escapeHtml, onClick } from '../core/dom';
+import { $, escapeHtml, onClick, setMarkup } from '../core/dom';
 import { toast } from '../core/toast';
 import { promoPageOf, resetPromoPage, turnPromoPageOnClick } from './promo-pager';
 import { promoErrorText, showPromoPage } from './promo-pages';
@@ -11,7 +11,6 @@ import {
   promoReviewStatus,
   renderPromoReviewDetail,
   selectedPromoReview,
-  setMarkup,
 } from './promo-review-detail';
 
 // 推广任务审核: the players' proofs by state, type and player, one shown in detail with what the

@@ -22,9 +22,7 @@ export const SMS_TEXTS = {
   notConfigured: '尚未配置',
 } as const;
 
-export type SmsApiConfig = SmsConfigWithCredentials;
-
-type Field = { id: string; key: keyof SmsApiConfig; fallback: string };
+type Field = { id: string; key: keyof SmsConfigWithCredentials; fallback: string };
 
 const TEXT_FIELDS: readonly Field[] = [
   { id: 'smsApiEndpoint', key: 'endpoint', fallback: '' },
@@ -97,14 +95,14 @@ function numberOf(id: string, fallback: number): number {
 }
 
 /** The form as the server takes it: texts trimmed, the secret as typed. */
-export function collectSmsApiConfig(): SmsApiConfig {
+export function collectSmsApiConfig(): SmsConfigWithCredentials {
   const config = {
     enabled: $<HTMLInputElement>('smsApiEnabled')?.checked === true,
     method: value('smsApiMethod') === 'GET' ? 'GET' : 'POST',
     contentType: value('smsApiContentType') === 'form' ? 'form' : 'json',
     apiKey: value('smsApiKey').trim(),
     apiSecret: value('smsApiSecret'),
-  } as SmsApiConfig;
+  } as SmsConfigWithCredentials;
   for (const field of TEXT_FIELDS) (config[field.key] as string) = value(field.id).trim();
   for (const field of NUMBER_FIELDS) config[field.key] = numberOf(field.id, field.fallback);
   return config;

@@ -1,6 +1,6 @@
 import { type ConsoleUserDetail, type ConsoleUserPage, USER_PAGE_SIZE } from '../../lib/console-user';
 import { api } from '../core/api';
-import { $ } from '../core/dom';
+import { $, setMarkup } from '../core/dom';
 import { singleFlight } from '../core/loaders';
 import { registerSectionDraws } from '../core/shell';
 import { toast } from '../core/toast';
@@ -99,10 +99,6 @@ function setToolbarHidden(hidden: boolean): void {
   $('userToolbar')?.classList.toggle('hidden', hidden);
 }
 
-// What the list shows now, so that a redraw with the same rows leaves the cards in place: the live
-// poll and the section tick redraw often, and a card replaced under a finger loses its tap.
-let drawn: { list: Element; html: string; first: Element | null } | null = null;
-
 function drawList(page: ConsoleUserPage): void {
   const list = $('userList');
   if (!list) return;
@@ -112,10 +108,8 @@ function drawList(page: ConsoleUserPage): void {
     ? page.users.map((user) => userCard(user, cardsCache())).join('') +
       userPager(page.total, page.pages, page.page, USER_PAGE_SIZE)
     : `<p class="empty-note">${cn.noUsers}</p>`;
-  const same = drawn?.list === list && drawn.html === html && drawn.first === list.firstElementChild;
-  if (same && drawn?.first) return;
-  list.innerHTML = html;
-  drawn = { list, html, first: list.firstElementChild };
+  // The live poll and the section tick redraw often: the same rows keep their cards.
+  setMarkup(list, html);
 }
 
 let drawSequence = 0;
